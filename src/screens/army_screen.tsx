@@ -1,0 +1,3 @@
+export function ArmyScreen() {
+  return <h1>ArmyScreen</h1>;
+}

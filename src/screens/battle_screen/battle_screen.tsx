@@ -1,0 +1,3 @@
+export function BattleScreen() {
+  return <h1>BattleScreen</h1>;
+}

@@ -1,0 +1,3 @@
+export function VillageScreen() {
+  return <h1>VillageScreen</h1>;
+}
