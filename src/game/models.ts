@@ -1,6 +1,17 @@
 // The game's fixed catalogue: building and troop kinds, their parameters and the board geometry.
 // The order of both kinds is part of the saved record (a building stores its kind's index), so it
 // must never change.
+import {
+  type JsonObject,
+  jsonInteger,
+  jsonNull,
+  jsonObject,
+  jsonString,
+  optionalInteger,
+  requiredInteger,
+  requiredString,
+  SaveFormatError,
+} from './save_json';
 
 export const buildingTypes = [
   'townHall',
@@ -129,3 +140,67 @@ export const troopConfigs: Readonly<Record<TroopType, TroopConfig>> = Object.fre
 export const gridSize = 20;
 export const cellSize = 54.0;
 export const boardSize = gridSize * cellSize;
+
+/** The furthest a Date reaches from the epoch, in milliseconds, either way. */
+const maxDateMs = 8.64e15;
+
+/** One building of the village. Only `moveBuilding` changes its position; nothing in the village changes the rest. */
+export class PlacedBuilding {
+  readonly id: string;
+  readonly type: BuildingType;
+  gridX: number;
+  gridY: number;
+  currentHp: number;
+  level: number;
+  /** Carried through the saved record unchanged; the game never sets it. */
+  lastCollected: Date | null;
+
+  constructor(
+    id: string,
+    type: BuildingType,
+    gridX: number,
+    gridY: number,
+    options: { currentHp?: number; level?: number; lastCollected?: Date | null } = {},
+  ) {
+    this.id = id;
+    this.type = type;
+    this.gridX = gridX;
+    this.gridY = gridY;
+    this.currentHp = options.currentHp ?? buildingConfigs[type].maxHp;
+    this.level = options.level ?? 1;
+    this.lastCollected = options.lastCollected ?? null;
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ['id', jsonString(this.id)],
+      ['type', jsonInteger(BuildingType.indexOf(this.type))],
+      ['gridX', jsonInteger(this.gridX)],
+      ['gridY', jsonInteger(this.gridY)],
+      ['currentHp', jsonInteger(this.currentHp)],
+      ['level', jsonInteger(this.level)],
+      ['lastCollected', this.lastCollected === null ? jsonNull : jsonInteger(this.lastCollected.getTime())],
+    ]);
+  }
+
+  /** Builds a building from its saved object; throws when a member is missing, mistyped or out of range. */
+  static fromJson(object: JsonObject): PlacedBuilding {
+    const id = requiredString(object, 'id');
+    const typeIndex = requiredInteger(object, 'type');
+    const type = BuildingType.fromIndex(typeIndex);
+    if (type === undefined) throw new SaveFormatError(`no building kind ${typeIndex}`);
+    const gridX = requiredInteger(object, 'gridX');
+    const gridY = requiredInteger(object, 'gridY');
+    const currentHp = optionalInteger(object, 'currentHp');
+    const level = optionalInteger(object, 'level');
+    const collectedMs = optionalInteger(object, 'lastCollected');
+    if (collectedMs !== undefined && Math.abs(collectedMs) > maxDateMs) {
+      throw new SaveFormatError(`lastCollected ${collectedMs} is beyond any date`);
+    }
+    return new PlacedBuilding(id, type, gridX, gridY, {
+      currentHp,
+      level,
+      lastCollected: collectedMs === undefined ? null : new Date(collectedMs),
+    });
+  }
+}

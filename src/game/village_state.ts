@@ -1,0 +1,304 @@
+// The player's whole game: resources, trained troops and the village's buildings, changed only through
+// the operations below. Every change notifies the listeners; the operations that matter for a restart
+// save the whole state in the background, and the state loads itself once when it is created.
+import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
+import { type BuildingType, buildingConfigs, PlacedBuilding, TroopType, troopConfigs } from './models';
+import {
+  integerValue,
+  type JsonObject,
+  type JsonValue,
+  jsonArray,
+  jsonInteger,
+  jsonObject,
+  memberOf,
+  optionalInteger,
+  readJson,
+  SaveFormatError,
+  writeJson,
+} from './save_json';
+
+export type { KeyValueStore };
+
+const _saveKey = 'village_save';
+/** Both gold and elixir are held within 0 to this; no building raises it. */
+const _resourceLimit = 5000;
+const _tickMs = 5000;
+const _msPerHour = 3_600_000;
+
+const _defaultVillage: ReadonlyArray<readonly [string, BuildingType, number, number]> = [
+  ['th_default', 'townHall', 8, 8],
+  ['gm1_default', 'goldMine', 3, 4],
+  ['ec1_default', 'elixirCollector', 14, 4],
+  ['at1_default', 'archerTower', 2, 10],
+  ['at2_default', 'archerTower', 16, 10],
+  ['cn1_default', 'cannon', 6, 14],
+  ['cn2_default', 'cannon', 12, 14],
+  ['br1_default', 'barracks', 5, 2],
+];
+
+function _clampResource(value: number): number {
+  return Math.min(_resourceLimit, Math.max(0, value));
+}
+
+export class VillageState {
+  gold = 1500;
+  elixir = 800;
+  gems = 50;
+  readonly maxElixir = 5000;
+  villageLevel = 1;
+  troops = new Map<TroopType, number>([
+    ['barbarian', 10],
+    ['archer', 8],
+    ['giant', 3],
+    ['bomber', 5],
+  ]);
+  buildings: PlacedBuilding[] = [];
+  /** Settles when the start-up load has finished, whatever its outcome. */
+  readonly loaded: Promise<void>;
+
+  private _resourceTimer: ReturnType<typeof setInterval> | undefined;
+  // Production of one tick is 5/18 of a unit per 200-an-hour building; the remainders are carried here,
+  // counted in units of 1/3600000 (hourly rate × tick milliseconds), so an hour credits the full rate.
+  private _goldRemainder = 0;
+  private _elixirRemainder = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _buildingsVersion = 0;
+  private readonly _openStore: () => Promise<KeyValueStore>;
+  private readonly _now: () => number;
+
+  constructor(options: { openStore?: () => Promise<KeyValueStore>; now?: () => number } = {}) {
+    this._openStore = options.openStore ?? openKeyValueStore;
+    this._now = options.now ?? Date.now;
+    this.loaded = this._loadSave();
+    this._startResourceTimer();
+  }
+
+  /** Bumped by every notification. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Bumped whenever the building list or a building in it changes. */
+  get buildingsVersion(): number {
+    return this._buildingsVersion;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  addGold(amount: number): void {
+    this.gold = _clampResource(this.gold + amount);
+    this._notify();
+  }
+
+  addElixir(amount: number): void {
+    this.elixir = _clampResource(this.elixir + amount);
+    this._notify();
+  }
+
+  spendGold(amount: number): void {
+    this.gold = _clampResource(this.gold - amount);
+    this._notify();
+  }
+
+  spendElixir(amount: number): void {
+    this.elixir = _clampResource(this.elixir - amount);
+    this._notify();
+  }
+
+  trainTroop(type: TroopType): boolean {
+    const cost = troopConfigs[type].cost;
+    if (this.elixir < cost) return false;
+    this.spendElixir(cost);
+    this.troops.set(type, (this.troops.get(type) ?? 0) + 1);
+    void this._save();
+    this._notify();
+    return true;
+  }
+
+  useTroop(type: TroopType): boolean {
+    const count = this.troops.get(type) ?? 0;
+    if (count < 1) return false;
+    this.troops.set(type, count - 1);
+    this._notify();
+    return true;
+  }
+
+  get totalTroops(): number {
+    let total = 0;
+    for (const count of this.troops.values()) total += count;
+    return total;
+  }
+
+  placeBuilding(type: BuildingType, gridX: number, gridY: number): boolean {
+    const cost = buildingConfigs[type].cost;
+    if (this.gold < cost) return false;
+    if (this._overlaps(type, gridX, gridY, undefined)) return false;
+    this.spendGold(cost);
+    this.buildings.push(new PlacedBuilding(`${type}_${Math.floor(this._now())}`, type, gridX, gridY));
+    this._buildingsVersion++;
+    this._checkLevelUp();
+    void this._save();
+    this._notify();
+    return true;
+  }
+
+  moveBuilding(id: string, gridX: number, gridY: number): boolean {
+    const building = this.buildings.find((b) => b.id === id);
+    if (building === undefined) return false;
+    if (this._overlaps(building.type, gridX, gridY, id)) return false;
+    building.gridX = gridX;
+    building.gridY = gridY;
+    this._buildingsVersion++;
+    void this._save();
+    this._notify();
+    return true;
+  }
+
+  removeBuilding(id: string): void {
+    const kept = this.buildings.filter((b) => b.id !== id);
+    if (kept.length !== this.buildings.length) {
+      this.buildings = kept;
+      this._buildingsVersion++;
+    }
+    void this._save();
+    this._notify();
+  }
+
+  dispose(): void {
+    if (this._resourceTimer !== undefined) {
+      clearInterval(this._resourceTimer);
+      this._resourceTimer = undefined;
+    }
+    this._listeners.clear();
+  }
+
+  private _notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Half-open footprints: buildings that only touch along an edge or at a corner do not overlap. */
+  private _overlaps(type: BuildingType, gridX: number, gridY: number, excludeId: string | undefined): boolean {
+    const { width: w, height: h } = buildingConfigs[type];
+    for (const b of this.buildings) {
+      if (excludeId !== undefined && b.id === excludeId) continue;
+      const { width: bw, height: bh } = buildingConfigs[b.type];
+      if (gridX < b.gridX + bw && b.gridX < gridX + w && gridY < b.gridY + bh && b.gridY < gridY + h) return true;
+    }
+    return false;
+  }
+
+  private _checkLevelUp(): void {
+    const n = this.buildings.length;
+    if (n >= 20 && this.villageLevel < 3) this.villageLevel = 3;
+    else if (n >= 10 && this.villageLevel < 2) this.villageLevel = 2;
+  }
+
+  private _startResourceTimer(): void {
+    this._resourceTimer = setInterval(() => this._collectPassiveResources(), _tickMs);
+  }
+
+  private _collectPassiveResources(): void {
+    for (const b of this.buildings) {
+      const row = buildingConfigs[b.type];
+      this._goldRemainder += row.goldPerHour * _tickMs;
+      this._elixirRemainder += row.elixirPerHour * _tickMs;
+    }
+    const gold = Math.floor(this._goldRemainder / _msPerHour);
+    const elixir = Math.floor(this._elixirRemainder / _msPerHour);
+    this._goldRemainder -= gold * _msPerHour;
+    this._elixirRemainder -= elixir * _msPerHour;
+    if (gold > 0 || elixir > 0) {
+      this.addGold(gold);
+      this.addElixir(elixir);
+    }
+  }
+
+  private _record(): JsonObject {
+    const troops: [string, JsonValue][] = [];
+    for (const [type, count] of this.troops) troops.push([String(TroopType.indexOf(type)), jsonInteger(count)]);
+    return jsonObject([
+      ['gold', jsonInteger(this.gold)],
+      ['elixir', jsonInteger(this.elixir)],
+      ['gems', jsonInteger(this.gems)],
+      ['villageLevel', jsonInteger(this.villageLevel)],
+      ['troops', jsonObject(troops)],
+      ['buildings', jsonArray(this.buildings.map((b) => b.toJson()))],
+    ]);
+  }
+
+  /** Writes the whole state as it is once the store is at hand; a failure is dropped, the next save writes it all again. */
+  private async _save(): Promise<void> {
+    try {
+      const store = await this._openStore();
+      await store.setString(_saveKey, writeJson(this._record()));
+    } catch {
+      // The game plays on in memory; the previous record stays in the store.
+    }
+  }
+
+  private async _loadSave(): Promise<void> {
+    try {
+      const store = await this._openStore();
+      const text = store.getString(_saveKey);
+      if (text === undefined) {
+        this._setDefaults();
+        return;
+      }
+      if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
+      const record = readJson(text);
+      if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
+      this.gold = optionalInteger(record, 'gold') ?? 1500;
+      this.elixir = optionalInteger(record, 'elixir') ?? 800;
+      this.gems = optionalInteger(record, 'gems') ?? 50;
+      this.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
+      const troops = _readTroops(memberOf(record, 'troops'));
+      if (troops !== undefined) this.troops = troops;
+      const buildings = _readBuildings(memberOf(record, 'buildings'));
+      if (buildings !== undefined) {
+        this.buildings = buildings;
+        this._buildingsVersion++;
+      }
+      this._notify();
+    } catch {
+      // A damaged or unreadable record: keep what was read, and give the player the default village.
+      this._setDefaults();
+      this._notify();
+    }
+  }
+
+  private _setDefaults(): void {
+    this.buildings = _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
+    this._buildingsVersion++;
+    this._notify();
+  }
+}
+
+const _troopKey = /^[+-]?[0-9]+$/;
+
+function _readTroops(value: JsonValue | undefined): Map<TroopType, number> | undefined {
+  if (value === undefined || value.kind === 'null') return undefined;
+  if (value.kind !== 'object') throw new SaveFormatError('troops is not an object');
+  const troops = new Map<TroopType, number>();
+  for (const [name, count] of value.members) {
+    const type = _troopKey.test(name) ? TroopType.fromIndex(Number(name)) : undefined;
+    if (type === undefined) throw new SaveFormatError(`no troop kind "${name}"`);
+    troops.set(type, integerValue(count, `troop count "${name}"`));
+  }
+  return troops;
+}
+
+function _readBuildings(value: JsonValue | undefined): PlacedBuilding[] | undefined {
+  if (value === undefined || value.kind === 'null') return undefined;
+  if (value.kind !== 'array') throw new SaveFormatError('buildings is not an array');
+  return value.elements.map((element) => {
+    if (element.kind !== 'object') throw new SaveFormatError('a building is not an object');
+    return PlacedBuilding.fromJson(element);
+  });
+}
