@@ -1,0 +1,19 @@
+import { useEffect, useState } from 'react';
+import { AnimationController } from './animation';
+
+/**
+ * One controller for the life of the calling component: `start` runs once after the first render and the
+ * controller is disposed when the component goes away, so no frame outlives its screen.
+ */
+export function useAnimationController(
+  durationMs: number,
+  start: (c: AnimationController) => void,
+): AnimationController {
+  const [controller] = useState(() => new AnimationController({ durationMs }));
+  const [startOnce] = useState(() => start);
+  useEffect(() => {
+    startOnce(controller);
+    return () => controller.dispose();
+  }, [controller, startOnce]);
+  return controller;
+}
