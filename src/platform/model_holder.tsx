@@ -1,4 +1,5 @@
 import {
+  type Context,
   createContext,
   type ReactNode,
   useCallback,
@@ -14,53 +15,76 @@ export interface Observable {
   dispose(): void;
 }
 
+class Holder<T extends Observable> {
+  readonly #create: () => T;
+  #model: T | null = null;
+
+  constructor(create: () => T) {
+    this.#create = create;
+  }
+
+  get(): T {
+    this.#model ??= this.#create();
+    return this.#model;
+  }
+
+  dispose(): void {
+    this.#model?.dispose();
+    this.#model = null;
+  }
+}
+
+function HolderProvider<T extends Observable>(props: {
+  context: Context<Holder<T> | null>;
+  create: () => T;
+  children: ReactNode;
+}): ReactNode {
+  const [holder] = useState(() => new Holder(props.create));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return <props.context.Provider value={holder}>{props.children}</props.context.Provider>;
+}
+
+function useHolder<T extends Observable>(context: Context<Holder<T> | null>): Holder<T> {
+  const holder = useContext(context);
+  if (holder === null) throw new Error('The model is asked for outside its ModelProvider');
+  return holder;
+}
+
+function useSubscribedModel<T extends Observable>(context: Context<Holder<T> | null>): T {
+  const model = useHolder(context).get();
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const version = useCallback(() => model.version, [model]);
+  useSyncExternalStore(subscribe, version, version);
+  return model;
+}
+
+function useGetter<T extends Observable>(context: Context<Holder<T> | null>): () => T {
+  const holder = useHolder(context);
+  return useCallback(() => holder.get(), [holder]);
+}
+
 /**
  * One model for the whole tree below the provider. Nothing is built until a component first asks, so
  * screens that never ask (a splash) cost nothing; the model is disposed when the provider unmounts.
  */
-export function createModelHolder<T extends Observable>(create: () => T) {
-  class Holder {
-    #model: T | null = null;
-
-    get(): T {
-      this.#model ??= create();
-      return this.#model;
-    }
-
-    dispose(): void {
-      this.#model?.dispose();
-      this.#model = null;
-    }
-  }
-
-  const HolderContext = createContext<Holder | null>(null);
-
-  function useHolder(): Holder {
-    const holder = useContext(HolderContext);
-    if (holder === null) throw new Error('The model is asked for outside its ModelProvider');
-    return holder;
-  }
-
-  function ModelProvider(props: { children: ReactNode }): ReactNode {
-    const [holder] = useState(() => new Holder());
-    useEffect(() => () => holder.dispose(), [holder]);
-    return <HolderContext.Provider value={holder}>{props.children}</HolderContext.Provider>;
-  }
-
+export function createModelHolder<T extends Observable>(
+  create: () => T,
+): {
+  ModelProvider(props: { children: ReactNode }): ReactNode;
   /** The model, read while rendering: the caller re-renders after every notification. */
-  function useModel(): T {
-    const model = useHolder().get();
-    const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
-    const version = useCallback(() => model.version, [model]);
-    useSyncExternalStore(subscribe, version, version);
-    return model;
-  }
-
+  useModel(): T;
   /** The model for event handlers: no subscription, and nothing is built until the getter is called. */
-  function useModelGetter(): () => T {
-    const holder = useHolder();
-    return useCallback(() => holder.get(), [holder]);
-  }
-
-  return { ModelProvider, useModel, useModelGetter };
+  useModelGetter(): () => T;
+} {
+  const context = createContext<Holder<T> | null>(null);
+  return {
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per model kind at module load, so the component keeps one identity
+    ModelProvider: (props) => (
+      <HolderProvider context={context} create={create}>
+        {props.children}
+      </HolderProvider>
+    ),
+    useModel: () => useSubscribedModel(context),
+    useModelGetter: () => useGetter(context),
+  };
 }
