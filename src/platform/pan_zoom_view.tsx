@@ -1,0 +1,276 @@
+// The gesture surface of a board: one finger pans, two fingers pinch about their midpoint, and every
+// finger is also handed to the screen's own pointer handlers at the same time. The view only moves the
+// transform held by a TransformHolder; whatever draws the board (a CanvasHost) listens to the holder, so
+// a pan or a pinch never re-renders React.
+//
+// Bounds. Along each axis the board keeps to one rule: when the scaled board is at least as large as
+// the view it must cover the view (no ground outside the board shows), and when it is smaller it must
+// stay wholly inside the view. The opening view of a board (92 % of the width, centred, a little below
+// the top) is then already inside the rule, so the first pan or pinch moves from where the board is and
+// nothing jumps. A transform set outside the rule (by a screen) is never snapped into it either: a
+// gesture may only move it towards the allowed range, and once it is inside, the rule holds strictly.
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { TransformHolder } from './transform_holder';
+
+export interface ViewPoint {
+  x: number;
+  y: number;
+}
+
+export interface PanZoomViewProps {
+  transform: TransformHolder;
+  minScale: number;
+  maxScale: number;
+  contentSize: { width: number; height: number };
+  /** Default true; false: one finger does not pan (two fingers still pan and pinch). */
+  onePointerPan?: boolean;
+  onPointerDown?(p: ViewPoint): void;
+  /** Called for every finger. The point object is reused between moves: read it, do not keep it. */
+  onPointerMove?(p: ViewPoint): void;
+  onPointerUp?(p: ViewPoint): void;
+  /** A finger that went down and up alone without moving further than a tap's slop. */
+  onTap?(p: ViewPoint): void;
+  children: ReactNode;
+  label?: string;
+}
+
+/** How far (view pixels) a finger may wander and still make a tap; beyond it, it pans. */
+const _tapSlop = 10;
+
+interface _Pointer {
+  id: number;
+  x: number;
+  y: number;
+  startX: number;
+  startY: number;
+  /** Still a tap candidate: alone since it went down, and within the slop. */
+  tap: boolean;
+}
+
+class _Gestures {
+  readonly #latest: { readonly current: PanZoomViewProps };
+  readonly #element: HTMLElement;
+  readonly #pointers = new Map<number, _Pointer>();
+  readonly #movePoint: ViewPoint = { x: 0, y: 0 };
+  readonly #next = new Float32Array(16);
+  #originX = 0;
+  #originY = 0;
+  #viewWidth = 0;
+  #viewHeight = 0;
+  #mode: 'none' | 'pan' | 'pinch' = 'none';
+  #pan: _Pointer | null = null;
+  #panning = false;
+  #lastX = 0;
+  #lastY = 0;
+  #pinchA: _Pointer | null = null;
+  #pinchB: _Pointer | null = null;
+  #startScale = 1;
+  #startTx = 0;
+  #startTy = 0;
+  #startMidX = 0;
+  #startMidY = 0;
+  #startDistance = 1;
+
+  constructor(element: HTMLElement, latest: { readonly current: PanZoomViewProps }) {
+    this.#element = element;
+    this.#latest = latest;
+  }
+
+  get props(): PanZoomViewProps {
+    return this.#latest.current;
+  }
+
+  readonly onDown = (event: PointerEvent): void => {
+    if (this.#pointers.has(event.pointerId)) return;
+    if (this.#pointers.size === 0) {
+      const rect = this.#element.getBoundingClientRect();
+      this.#originX = rect.left;
+      this.#originY = rect.top;
+      this.#viewWidth = this.#element.clientWidth;
+      this.#viewHeight = this.#element.clientHeight;
+    }
+    const x = event.clientX - this.#originX;
+    const y = event.clientY - this.#originY;
+    const alone = this.#pointers.size === 0;
+    for (const other of this.#pointers.values()) other.tap = false;
+    this.#pointers.set(event.pointerId, { id: event.pointerId, x, y, startX: x, startY: y, tap: alone });
+    try {
+      this.#element.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up event still arrives.
+    }
+    this.props.onPointerDown?.({ x, y });
+    this.#regroup();
+  };
+
+  readonly onMove = (event: PointerEvent): void => {
+    const pointer = this.#pointers.get(event.pointerId);
+    if (pointer === undefined) return;
+    const x = event.clientX - this.#originX;
+    const y = event.clientY - this.#originY;
+    if (x === pointer.x && y === pointer.y) return;
+    pointer.x = x;
+    pointer.y = y;
+    if (pointer.tap && Math.hypot(x - pointer.startX, y - pointer.startY) > _tapSlop) pointer.tap = false;
+    const point = this.#movePoint;
+    point.x = x;
+    point.y = y;
+    this.props.onPointerMove?.(point);
+    if (this.#mode === 'pinch' && (pointer === this.#pinchA || pointer === this.#pinchB)) {
+      this.#applyPinch();
+    } else if (this.#mode === 'pan' && pointer === this.#pan) {
+      if (this.#panning) {
+        this.#applyPan(x - this.#lastX, y - this.#lastY);
+      } else if (!pointer.tap) {
+        this.#panning = true;
+      }
+      this.#lastX = x;
+      this.#lastY = y;
+    }
+  };
+
+  readonly onUp = (event: PointerEvent): void => this.#end(event, true);
+
+  readonly onCancel = (event: PointerEvent): void => this.#end(event, false);
+
+  #end(event: PointerEvent, lifted: boolean): void {
+    const pointer = this.#pointers.get(event.pointerId);
+    if (pointer === undefined) return;
+    this.#pointers.delete(event.pointerId);
+    const x = event.clientX - this.#originX;
+    const y = event.clientY - this.#originY;
+    this.props.onPointerUp?.({ x, y });
+    if (lifted && pointer.tap) this.props.onTap?.({ x, y });
+    this.#regroup();
+  }
+
+  /** Chooses the gesture that the fingers now down make: a pinch of the first two, or a pan of one. */
+  #regroup(): void {
+    const iterator = this.#pointers.values();
+    const first = iterator.next().value;
+    const second = iterator.next().value;
+    if (first !== undefined && second !== undefined) {
+      if (this.#mode === 'pinch' && this.#pinchA === first && this.#pinchB === second) return;
+      this.#mode = 'pinch';
+      this.#pinchA = first;
+      this.#pinchB = second;
+      this.#pan = null;
+      const m = this.props.transform.value;
+      this.#startScale = m[0] ?? 1;
+      this.#startTx = m[12] ?? 0;
+      this.#startTy = m[13] ?? 0;
+      this.#startMidX = (first.x + second.x) / 2;
+      this.#startMidY = (first.y + second.y) / 2;
+      this.#startDistance = Math.max(1, Math.hypot(first.x - second.x, first.y - second.y));
+    } else if (first !== undefined && this.props.onePointerPan !== false) {
+      if (this.#mode === 'pan' && this.#pan === first) return;
+      this.#mode = 'pan';
+      this.#pan = first;
+      // A finger left over from a pinch pans at once; a new finger first has to leave the tap slop.
+      this.#panning = !first.tap;
+      this.#lastX = first.x;
+      this.#lastY = first.y;
+      this.#pinchA = this.#pinchB = null;
+    } else {
+      this.#mode = 'none';
+      this.#pan = this.#pinchA = this.#pinchB = null;
+    }
+  }
+
+  #applyPan(dx: number, dy: number): void {
+    const m = this.props.transform.value;
+    const scale = m[0] ?? 1;
+    this.#commit(scale, (m[12] ?? 0) + dx, (m[13] ?? 0) + dy);
+  }
+
+  #applyPinch(): void {
+    const a = this.#pinchA;
+    const b = this.#pinchB;
+    if (a === null || b === null) return;
+    const { minScale, maxScale } = this.props;
+    const distance = Math.hypot(a.x - b.x, a.y - b.y);
+    const current = this.props.transform.value[0] ?? 1;
+    const wanted = (this.#startScale * distance) / this.#startDistance;
+    const scale = _clamp(wanted, Math.min(minScale, current), Math.max(maxScale, current));
+    // The board point that was under the fingers' first midpoint stays under their present midpoint.
+    const focusX = (this.#startMidX - this.#startTx) / this.#startScale;
+    const focusY = (this.#startMidY - this.#startTy) / this.#startScale;
+    const midX = (a.x + b.x) / 2;
+    const midY = (a.y + b.y) / 2;
+    this.#commit(scale, midX - focusX * scale, midY - focusY * scale);
+  }
+
+  #commit(scale: number, tx: number, ty: number): void {
+    const m = this.props.transform.value;
+    const previousScale = m[0] ?? 1;
+    const { width, height } = this.props.contentSize;
+    const next = this.#next;
+    next.fill(0);
+    next[0] = scale;
+    next[5] = scale;
+    next[10] = scale;
+    next[15] = 1;
+    next[12] = _clampAxis(tx, scale * width, this.#viewWidth, m[12] ?? 0, previousScale * width);
+    next[13] = _clampAxis(ty, scale * height, this.#viewHeight, m[13] ?? 0, previousScale * height);
+    this.props.transform.set(next);
+  }
+}
+
+function _clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(value, high));
+}
+
+/** The lowest and highest translation allowed along one axis, by the bounds rule at the top of this file. */
+function _lowBound(extent: number, view: number): number {
+  return extent >= view ? view - extent : 0;
+}
+
+function _highBound(extent: number, view: number): number {
+  return extent >= view ? 0 : view - extent;
+}
+
+function _clampAxis(t: number, extent: number, view: number, previous: number, previousExtent: number): number {
+  let low = _lowBound(extent, view);
+  let high = _highBound(extent, view);
+  // A translation that was already outside the rule may stay where it is, but not move further out.
+  if (previous < _lowBound(previousExtent, view)) low = Math.min(low, previous);
+  if (previous > _highBound(previousExtent, view)) high = Math.max(high, previous);
+  return _clamp(t, low, high);
+}
+
+const _surfaceStyle = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+} as const;
+
+export function PanZoomView(props: PanZoomViewProps): ReactNode {
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const element = surfaceRef.current;
+    if (element === null) return;
+    const gestures = new _Gestures(element, latest);
+    element.addEventListener('pointerdown', gestures.onDown);
+    element.addEventListener('pointermove', gestures.onMove);
+    element.addEventListener('pointerup', gestures.onUp);
+    element.addEventListener('pointercancel', gestures.onCancel);
+    return () => {
+      element.removeEventListener('pointerdown', gestures.onDown);
+      element.removeEventListener('pointermove', gestures.onMove);
+      element.removeEventListener('pointerup', gestures.onUp);
+      element.removeEventListener('pointercancel', gestures.onCancel);
+    };
+  }, []);
+
+  return (
+    <div ref={surfaceRef} role="application" aria-label={props.label} style={_surfaceStyle}>
+      {props.children}
+    </div>
+  );
+}
