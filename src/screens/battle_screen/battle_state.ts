@@ -1,0 +1,293 @@
+// The battle as a plain state object: the fixed enemy base, the deployed troops and the fixed-step
+// simulation. It knows nothing of React; the battle screen creates one per visit, draws from it and
+// disposes it when the screen closes. Time, randomness, the village and the floating message come in
+// from outside so that a test can step the battle tick by tick.
+
+import { mat4 } from 'gl-matrix';
+import { type BuildingType, buildingConfigs, cellSize, type TroopType, troopConfigs } from '../../game/models';
+
+export const tickPeriodMs = 100;
+export const attackRange = 81.0;
+const damageFactor = 0.1;
+const stepFactor = 0.08;
+const oneStarThreshold = 20.0;
+const twoStarThreshold = 50.0;
+const threeStarThreshold = 100.0;
+const rewardBase = 500;
+const rewardPerStar = 200;
+/** Half the side of the square around the tapped point over which a deployed troop lands. */
+const scatterSpan = 27;
+
+export class _EnemyBuilding {
+  constructor(
+    readonly id: string,
+    readonly type: BuildingType,
+    readonly gridX: number,
+    readonly gridY: number,
+    public currentHp: number,
+  ) {}
+
+  get centreX(): number {
+    return (this.gridX + buildingConfigs[this.type].width / 2) * cellSize;
+  }
+
+  get centreY(): number {
+    return (this.gridY + buildingConfigs[this.type].height / 2) * cellSize;
+  }
+}
+
+export class _ActiveTroop {
+  constructor(
+    readonly type: TroopType,
+    public x: number,
+    public y: number,
+    public currentHp: number,
+    public targetId: string | null = null,
+  ) {}
+}
+
+/** The enemy base every battle is fought against, in the order that breaks target ties and sets drawing order. */
+export function _generateEnemyBase(): _EnemyBuilding[] {
+  const b = (id: string, type: BuildingType, gridX: number, gridY: number, hp = buildingConfigs[type].maxHp) =>
+    new _EnemyBuilding(id, type, gridX, gridY, hp);
+  return [
+    // The town hall starts damaged: the defenders have not finished repairing it.
+    b('eth', 'townHall', 8, 7, 2000),
+    b('eat1', 'archerTower', 2, 5),
+    b('eat2', 'archerTower', 16, 5),
+    b('ecn1', 'cannon', 5, 13),
+    b('ecn2', 'cannon', 13, 13),
+    b('egm1', 'goldMine', 3, 2),
+    b('egm2', 'goldMine', 14, 2),
+    b('ebr', 'barracks', 5, 1),
+    b('ecs', 'elixirStorage', 11, 1),
+    b('ew1', 'wall', 7, 6),
+    b('ew2', 'wall', 8, 6),
+    b('ew3', 'wall', 9, 6),
+    b('ew4', 'wall', 10, 6),
+    b('ew5', 'wall', 7, 12),
+    b('ew6', 'wall', 8, 12),
+  ];
+}
+
+/** Damage of one strike: a tenth of the kind's damage, halves rounded away from zero. */
+export function hitPerTick(type: TroopType): number {
+  const raw = troopConfigs[type].damage * damageFactor;
+  return Math.sign(raw) * Math.round(Math.abs(raw));
+}
+
+/** Board pixels walked in one tick. */
+export function stepPerTick(type: TroopType): number {
+  return troopConfigs[type].speed * cellSize * stepFactor;
+}
+
+/** The part of the village a battle touches. */
+export interface BattleVillage {
+  useTroop(type: TroopType): boolean;
+  addGold(amount: number): void;
+}
+
+export interface PeriodicTimers {
+  start(periodMs: number, expire: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const browserTimers: PeriodicTimers = {
+  start: (periodMs, expire) => setInterval(expire, periodMs),
+  cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface ViewTransform {
+  /** 4 × 4, column-major, from board pixels to view pixels. */
+  readonly value: ArrayLike<number>;
+  dispose(): void;
+}
+
+export interface ViewPoint {
+  x: number;
+  y: number;
+}
+
+export interface BattleOptions {
+  /** Looked up at each use, so the battle never holds a stale village. */
+  village: () => BattleVillage;
+  transform: ViewTransform;
+  /** Shows a short notice to the player. */
+  showMessage: (text: string) => void;
+  /** Doubles in [0, 1); each battle differs unless a test fixes it. */
+  random?: () => number;
+  timers?: PeriodicTimers;
+}
+
+export class _BattleScreenState {
+  readonly _enemyBuildings: _EnemyBuilding[] = [];
+  readonly _troops: _ActiveTroop[] = [];
+  readonly _transform: ViewTransform;
+  _selectedTroop: TroopType = 'barbarian';
+  _gameTimer: unknown = null;
+  _battleStarted = false;
+  _battleEnded = false;
+  _victory = false;
+  _stars = 0;
+  _destruction = 0.0;
+  readonly _random: () => number;
+
+  private readonly _village: () => BattleVillage;
+  private readonly _showMessage: (text: string) => void;
+  private readonly _timers: PeriodicTimers;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _disposed = false;
+
+  constructor(options: BattleOptions) {
+    this._village = options.village;
+    this._transform = options.transform;
+    this._showMessage = options.showMessage;
+    this._random = options.random ?? Math.random;
+    this._timers = options.timers ?? browserTimers;
+    this._enemyBuildings.push(..._generateEnemyBase());
+  }
+
+  /** Bumped by every redraw request. */
+  get version(): number {
+    return this._version;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Runs a change and asks the screen to draw it. */
+  private _redraw(change: () => void): void {
+    change();
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  _onSelect(type: TroopType): void {
+    this._redraw(() => {
+      this._selectedTroop = type;
+    });
+  }
+
+  _deployTroop(point: ViewPoint): void {
+    if (this._battleEnded) return;
+    const type = this._selectedTroop;
+    if (!this._village().useTroop(type)) {
+      this._showMessage(`${troopConfigs[type].name} yo'q!`);
+      return;
+    }
+    // The transform is invertible while its scale stays inside the view's limits.
+    const m = mat4.invert(mat4.create(), this._transform.value as mat4) ?? mat4.create();
+    const boardX = m[0] * point.x + m[4] * point.y + m[12];
+    const boardY = m[1] * point.x + m[5] * point.y + m[13];
+    const r1 = this._random();
+    const r2 = this._random();
+    const troop = new _ActiveTroop(
+      type,
+      boardX + (r1 - 0.5) * scatterSpan,
+      boardY + (r2 - 0.5) * scatterSpan,
+      troopConfigs[type].hp,
+    );
+    this._redraw(() => {
+      this._troops.push(troop);
+    });
+    if (!this._battleStarted) this._startGameLoop();
+  }
+
+  _startGameLoop(): void {
+    this._battleStarted = true;
+    this._gameTimer = this._timers.start(tickPeriodMs, () => {
+      if (this._disposed) return;
+      this._redraw(() => this._tick());
+    });
+  }
+
+  private _findBuilding(id: string): _EnemyBuilding {
+    // Buildings are never removed, so the look-up always succeeds; the first building is only a formal fallback.
+    return (this._enemyBuildings.find((b) => b.id === id) ?? this._enemyBuildings[0]) as _EnemyBuilding;
+  }
+
+  _tick(): void {
+    const living = this._enemyBuildings.filter((b) => b.currentHp >= 1);
+    if (living.length === 0 && this._battleStarted) {
+      this._endBattle(true);
+      return;
+    }
+    for (const troop of this._troops) {
+      if (troop.targetId !== null && this._findBuilding(troop.targetId).currentHp < 1) troop.targetId = null;
+      if (troop.targetId === null && living.length > 0) {
+        let best: _EnemyBuilding | null = null;
+        let bestDistance = Number.POSITIVE_INFINITY;
+        for (const building of living) {
+          const dx = troop.x - building.centreX;
+          const dy = troop.y - building.centreY;
+          const distance = Math.sqrt(dx * dx + dy * dy);
+          if (distance < bestDistance) {
+            best = building;
+            bestDistance = distance;
+          }
+        }
+        troop.targetId = best === null ? null : best.id;
+      }
+      if (troop.targetId === null) continue;
+      const target = this._findBuilding(troop.targetId);
+      if (target.currentHp <= 0) continue;
+      const dx = target.centreX - troop.x;
+      const dy = target.centreY - troop.y;
+      const d = Math.sqrt(dx * dx + dy * dy);
+      if (d <= attackRange) {
+        target.currentHp = Math.max(0, target.currentHp - hitPerTick(troop.type));
+      } else {
+        const step = stepPerTick(troop.type);
+        troop.x = troop.x + (dx / d) * step;
+        troop.y = troop.y + (dy / d) * step;
+      }
+    }
+    let total = 0;
+    let remaining = 0;
+    for (const building of this._enemyBuildings) {
+      const maxHp = buildingConfigs[building.type].maxHp;
+      total += maxHp;
+      remaining += Math.min(Math.max(building.currentHp, 0), maxHp);
+    }
+    this._destruction = Math.min(Math.max(((total - remaining) / total) * 100, 0.0), 100.0);
+    this._stars =
+      this._destruction >= threeStarThreshold
+        ? 3
+        : this._destruction >= twoStarThreshold
+          ? 2
+          : this._destruction >= oneStarThreshold
+            ? 1
+            : 0;
+  }
+
+  _endBattle(victory: boolean): void {
+    // Only the first outcome counts: a battle is paid at most once.
+    if (this._battleEnded) return;
+    if (this._gameTimer !== null) {
+      this._timers.cancel(this._gameTimer);
+      this._gameTimer = null;
+    }
+    this._victory = victory;
+    this._battleEnded = true;
+    if (victory) this._village().addGold(this._stars * rewardPerStar + rewardBase);
+  }
+
+  /** The screen has closed: no tick runs any more and the view transform is released. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._gameTimer !== null) {
+      this._timers.cancel(this._gameTimer);
+      this._gameTimer = null;
+    }
+    this._transform.dispose();
+    this._listeners.clear();
+  }
+}
