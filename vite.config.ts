@@ -1,13 +1,102 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // End-to-end runs may build and serve side by side, each into its own folder.
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
 
+const background = '#0A0E1A';
+
+// Only the game's own files may run or load. Styles allow inline attributes because React writes
+// computed positions and colours into style attributes; scripts never run inline and never from eval.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+// The policy goes into the built page only: the dev server injects inline scripts for hot reloading.
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'qalvora-content-security-policy',
+    apply: 'build',
+    // Right after the charset, so that the policy already covers the first script and stylesheet of the page.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs a <meta charset> for the policy to follow');
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+        );
+      },
+    },
+  };
+}
+
+// The page's icons are the same castle the manifest lists, so the tab and the home screen match.
+function iconLinks(): Plugin {
+  return {
+    name: 'qalvora-icon-links',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: '/favicon.png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    iconLinks(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: 'generateSW',
+      // An external registerSW.js keeps the page free of inline script; the worker exists only in builds.
+      injectRegister: 'script-defer',
+      // The save lives in localStorage, which a new worker never touches, so the new version may take over at once.
+      registerType: 'autoUpdate',
+      devOptions: { enabled: false },
+      manifest: {
+        name: 'Qalvora',
+        short_name: 'Qalvora',
+        lang: 'uz',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: background,
+        theme_color: background,
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The glob below already takes every file of public/, the icons included.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest,txt}'],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   cacheDir: process.env.QALVORA_CACHE_DIR ?? 'node_modules/.vite',
-  build: { target: 'es2022', outDir },
+  // The module-preload polyfill would be an inline script, which the policy forbids; every target browser preloads natively.
+  build: { target: 'es2022', outDir, modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -1,0 +1,89 @@
+// `npm run bench`: measures the game and prints one table, one row per figure, in a fixed order.
+// Node figures come from bench/*.bench.node.ts (Vitest), browser figures from bench/*.bench.browser.ts
+// (Playwright against the built game; its web server builds first). Every figure is the median of several
+// runs and is kept as bench-results/<key>.json.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const resultsDir = 'bench-results';
+const bin = (name) => `node_modules/.bin/${name}`;
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status === 0;
+
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+let ok = run(bin('vitest'), ['run', '--config', 'bench/vitest.bench.config.ts']);
+ok = run(bin('playwright'), ['test', '--config', 'bench/playwright.bench.config.ts']) && ok;
+
+// Figures in each unit expressed in the unit of the goal it is compared with.
+const scale = {
+  ns: { ms: 1e-6 },
+  µs: { ms: 1e-3 },
+  us: { ms: 1e-3 },
+  ms: { ms: 1 },
+  s: { ms: 1e3 },
+  bytes: { bytes: 1 },
+  B: { bytes: 1 },
+  KB: { bytes: 1024 },
+  MB: { bytes: 1024 * 1024 },
+  frames: { frames: 1 },
+};
+
+// Every figure the table must hold, with its goal where there is one (a figure must stay below `below`).
+const expected = [
+  { order: 10, label: 'tick, 26 troops' },
+  { order: 11, label: 'tick, 1000 troops', goal: { below: 0.5, unit: 'ms', text: '< 0.5 ms' } },
+  { order: 12, label: 'tick, 10000 troops' },
+  { order: 20, label: 'village repaint, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
+  { order: 21, label: 'battle repaint, 200 troops, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
+  { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
+  { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
+  { order: 40, label: 'first load of "/", gzip', goal: { below: 100 * 1024, unit: 'bytes', text: '< 100 KB' } },
+  { order: 50, label: 'heap growth, 50 battles vs 1', goal: { below: 1024 * 1024, unit: 'bytes', text: '< 1 MB' } },
+];
+
+const figures = existsSync(resultsDir)
+  ? readdirSync(resultsDir)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => JSON.parse(readFileSync(join(resultsDir, f), 'utf8')))
+  : [];
+
+function verdict(figure, goal) {
+  if (!goal) return '';
+  const factor = scale[figure.unit]?.[goal.unit];
+  if (factor === undefined) return `? (${figure.unit})`;
+  return figure.median * factor < goal.below ? 'met' : 'MISSED';
+}
+
+function format(n) {
+  if (Number.isInteger(n)) return String(n);
+  return Math.abs(n) >= 100 ? n.toFixed(0) : n.toPrecision(3);
+}
+
+const rows = [];
+for (const figure of [...figures].sort((a, b) => a.order - b.order)) {
+  const goal = expected.find((e) => e.order === figure.order)?.goal;
+  rows.push([
+    figure.label,
+    format(figure.median),
+    figure.unit,
+    String(figure.runs?.length ?? ''),
+    goal?.text ?? '',
+    verdict(figure, goal),
+  ]);
+}
+const missing = expected.filter((e) => !figures.some((f) => f.order === e.order));
+for (const e of missing) rows.push([e.label, '—', '', '', e.goal?.text ?? '', 'not measured']);
+
+const header = ['figure', 'median', 'unit', 'runs', 'goal', 'verdict'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells) =>
+  cells.map((c, i) => (i === 1 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+console.log();
+console.log(line(header));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+
+if (!ok) console.error('\nA bench run failed; its figures are missing or incomplete.');
+process.exit(ok && missing.length === 0 ? 0 : 1);
