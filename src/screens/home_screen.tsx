@@ -1,3 +1,178 @@
+import { memo, useEffect, useRef } from 'react';
+import { colors } from '../app/colors';
+import { useModel } from '../app/model';
+import type { AnimationController } from '../platform/animation';
+import { useMessages } from '../platform/messages';
+import { useNavigator } from '../platform/navigator';
+import { useAnimationController } from '../platform/use_animation';
+import { formatInt } from './format';
+import './front.css';
+
+/**
+ * The title screen and main menu: resources, the floating castle and the ways into the game. The whole
+ * screen redraws on every notification of the model; the float `_floatCtrl` moves only the castle.
+ */
 export function HomeScreen() {
-  return <h1>HomeScreen</h1>;
+  const model = useModel();
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const _floatCtrl = useAnimationController(3000, (ctrl) => ctrl.repeat({ reverse: true }));
+
+  const _showComingSoon = () =>
+    messages.show('Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}', {
+      background: colors.messageHome,
+      durationMs: 4000,
+    });
+
+  return (
+    <main className="front-screen front-home">
+      <_StarsLayer painter={new _StarsPainter()} />
+      <div className="front-home-content">
+        <div className="front-resources">
+          <_ResourceChip icon={'\u{1F4B0}'} value={formatInt(model.gold)} />
+          <_ResourceChip icon={'\u{1F9EA}'} value={formatInt(model.elixir)} />
+          <_ResourceChip icon={'\u{1F48E}'} value={formatInt(model.gems)} />
+          <span className="front-level look-accent">{`Daraja ${formatInt(model.villageLevel)}`}</span>
+        </div>
+        <div className="front-home-fill" />
+        <_FloatingCastle ctrl={_floatCtrl} />
+        <h1 className="look-title front-title">QALVORA</h1>
+        <p className="front-subtitle">{"Qo'rg'oningni qur \u2022 Dushmanlarni yengil"}</p>
+        <div className="front-home-buttons">
+          <_PrimaryBtn label={"\u2694\uFE0F  O'YINNI BOSHLASH"} onTap={() => navigator.push('/village')} />
+          <_SecondaryBtn label={"\u{1F3DF}\uFE0F  Qo'shin tayyorlash"} onTap={() => navigator.push('/army')} />
+          <_SecondaryBtn label={'\u{1F3C6}  Reyting'} onTap={_showComingSoon} />
+        </div>
+      </div>
+    </main>
+  );
 }
+
+function _ResourceChip({ icon, value }: { icon: string; value: string }) {
+  return (
+    <span className="front-chip look-secondary">
+      <span aria-hidden="true">{icon}</span>
+      <span className="front-chip-value">{value}</span>
+    </span>
+  );
+}
+
+function _PrimaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="front-btn front-btn-primary look-accent" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function _SecondaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="front-btn look-secondary" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/** The castle rises 12 px and its glow strengthens as the float value goes from 0 to 1. */
+const _FloatingCastle = memo(function FloatingCastle({ ctrl }: { ctrl: AnimationController }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const place = () => {
+      const v = ctrl.value;
+      const element = box.current;
+      if (!element) return;
+      // Written straight to the box: the float runs for as long as home lives, and nothing else needs redrawing.
+      element.style.setProperty('--float-v', String(v));
+      element.style.boxShadow = `0 0 40px 10px rgba(0, 230, 118, ${0.2 + 0.15 * v})`;
+    };
+    place();
+    return ctrl.addListener(place);
+  }, [ctrl]);
+  return (
+    <div className="front-castle" ref={box} aria-hidden="true">
+      {'\u{1F3EF}'}
+    </div>
+  );
+});
+
+const _stars: readonly (readonly [number, number])[] = [
+  [0.1, 0.05],
+  [0.25, 0.12],
+  [0.6, 0.08],
+  [0.85, 0.15],
+  [0.45, 0.03],
+  [0.75, 0.2],
+  [0.15, 0.25],
+  [0.9, 0.3],
+  [0.35, 0.18],
+  [0.55, 0.22],
+  [0.05, 0.35],
+  [0.95, 0.1],
+];
+
+/** The lowest star's height as a share of the screen: the canvas only needs to reach this far. */
+const _starsDepth = 0.35;
+const _starRadius = 1.5;
+
+/** The fixed star field; its picture depends on the size alone. */
+export class _StarsPainter {
+  paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    ctx.fillStyle = 'rgba(255, 255, 255, 0.4)';
+    for (const [x, y] of _stars) {
+      ctx.beginPath();
+      ctx.arc(x * size.width, y * size.height, _starRadius, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+
+  shouldRepaint(_previous: _StarsPainter): boolean {
+    return false;
+  }
+}
+
+/**
+ * Paints the star field when the screen's size changes or a new painter asks for it. The canvas covers
+ * only the band the stars live in, so a tall phone at 3x does not hold a full-screen bitmap for twelve dots.
+ */
+const _StarsLayer = memo(function StarsLayer({ painter }: { painter: _StarsPainter }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const shownPainter = useRef(painter);
+  const repaintNow = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const screen = canvas?.parentElement;
+    if (!canvas || !screen) return;
+    let painted = { width: 0, height: 0, ratio: 0 };
+    const repaint = (force: boolean) => {
+      const width = screen.clientWidth;
+      const height = screen.clientHeight;
+      const ratio = window.devicePixelRatio || 1;
+      // A covered screen measures 0: keep the picture for when it is shown again.
+      if (width === 0 || height === 0) return;
+      if (!force && width === painted.width && height === painted.height && ratio === painted.ratio) return;
+      painted = { width, height, ratio };
+      const bandHeight = Math.ceil(height * _starsDepth + _starRadius);
+      canvas.style.height = `${bandHeight}px`;
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(bandHeight * ratio);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      shownPainter.current.paint(ctx, { width, height });
+    };
+    repaintNow.current = () => repaint(true);
+    const observer = new ResizeObserver(() => repaint(false));
+    observer.observe(screen);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const previous = shownPainter.current;
+    if (previous === painter) return;
+    shownPainter.current = painter;
+    if (painter.shouldRepaint(previous)) repaintNow.current();
+  }, [painter]);
+
+  return <canvas ref={canvasRef} className="front-stars" />;
+});
