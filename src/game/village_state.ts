@@ -233,10 +233,15 @@ export class VillageState {
     ]);
   }
 
+  /** The store, always reached asynchronously, so even an opener that throws at once is reported to the caller later. */
+  private _obtainStore(): Promise<KeyValueStore> {
+    return Promise.resolve().then(() => this._openStore());
+  }
+
   /** Writes the whole state as it is once the store is at hand; a failure is dropped, the next save writes it all again. */
   private async _save(): Promise<void> {
     try {
-      const store = await this._openStore();
+      const store = await this._obtainStore();
       await store.setString(_saveKey, writeJson(this._record()));
     } catch {
       // The game plays on in memory; the previous record stays in the store.
@@ -245,7 +250,7 @@ export class VillageState {
 
   private async _loadSave(): Promise<void> {
     try {
-      const store = await this._openStore();
+      const store = await this._obtainStore();
       const text = store.getString(_saveKey);
       if (text === undefined) {
         this._setDefaults();

@@ -1,0 +1,660 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
+import { type KeyValueStore, VillageState } from './village_state';
+
+const clock = 1712345678901;
+const defaultIds = [
+  'th_default',
+  'gm1_default',
+  'ec1_default',
+  'at1_default',
+  'at2_default',
+  'cn1_default',
+  'cn2_default',
+  'br1_default',
+];
+const freshTroops = [
+  ['barbarian', 10],
+  ['archer', 8],
+  ['giant', 3],
+  ['bomber', 5],
+];
+
+class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly writes: string[] = [];
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push(value);
+    return Promise.resolve();
+  }
+}
+
+const models: VillageState[] = [];
+const consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+  vi.spyOn(console, name).mockImplementation(() => {}),
+);
+
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+  vi.useRealTimers();
+  for (const spy of consoleSpies) {
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockClear();
+  }
+});
+
+/** A model over an in-memory store holding `record` (none when undefined), with the start-up load finished. */
+async function village(record?: string, options: { store?: MemoryStore; now?: () => number } = {}) {
+  const store = options.store ?? new MemoryStore();
+  if (record !== undefined) store.values.set('village_save', record);
+  const model = new VillageState({ openStore: async () => store, now: options.now ?? (() => clock) });
+  models.push(model);
+  let notifications = 0;
+  model.subscribe(() => notifications++);
+  await model.loaded;
+  const counter = {
+    get count() {
+      return notifications;
+    },
+    reset() {
+      notifications = 0;
+    },
+  };
+  return { model, store, notifications: counter };
+}
+
+/** Lets started saves run to their end. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function buildingRecord(b: { id?: string; type: number; x: number; y: number }): string {
+  return `{"id":"${b.id ?? `b${b.x}_${b.y}`}","type":${b.type},"gridX":${b.x},"gridY":${b.y}}`;
+}
+
+function recordWith(fields: { gold?: number; elixir?: number; level?: number; troops?: string; buildings?: string[] }) {
+  const members = [`"gold":${fields.gold ?? 5000}`, `"elixir":${fields.elixir ?? 800}`];
+  if (fields.level !== undefined) members.push(`"villageLevel":${fields.level}`);
+  if (fields.troops !== undefined) members.push(`"troops":${fields.troops}`);
+  members.push(`"buildings":[${(fields.buildings ?? []).join(',')}]`);
+  return `{${members.join(',')}}`;
+}
+
+function snapshot(model: VillageState) {
+  return {
+    gold: model.gold,
+    elixir: model.elixir,
+    gems: model.gems,
+    villageLevel: model.villageLevel,
+    troops: [...model.troops],
+    buildings: model.buildings.map((b) => ({ ...b })),
+  };
+}
+
+describe('a new village', () => {
+  it('starts with the stated resources and troops, then loads the default village when nothing is stored', async () => {
+    const store = new MemoryStore();
+    const model = new VillageState({ openStore: async () => store });
+    models.push(model);
+    expect([model.gold, model.elixir, model.gems, model.maxElixir, model.villageLevel]).toEqual([
+      1500, 800, 50, 5000, 1,
+    ]);
+    expect([...model.troops]).toEqual(freshTroops);
+    expect(model.totalTroops).toBe(26);
+    expect(model.buildings).toEqual([]);
+    let notifications = 0;
+    model.subscribe(() => notifications++);
+    await model.loaded;
+    expect(model.buildings.map((b) => b.id)).toEqual(defaultIds);
+    expect(notifications).toBe(1);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('writes this exact record after its first saving operation', async () => {
+    const { model, store } = await village();
+    model.removeBuilding('no such building');
+    await settle();
+    expect(store.writes).toEqual([
+      '{"gold":1500,"elixir":800,"gems":50,"villageLevel":1,"troops":{"0":10,"1":8,"2":3,"3":5},"buildings":[' +
+        '{"id":"th_default","type":0,"gridX":8,"gridY":8,"currentHp":2500,"level":1,"lastCollected":null},' +
+        '{"id":"gm1_default","type":1,"gridX":3,"gridY":4,"currentHp":400,"level":1,"lastCollected":null},' +
+        '{"id":"ec1_default","type":2,"gridX":14,"gridY":4,"currentHp":400,"level":1,"lastCollected":null},' +
+        '{"id":"at1_default","type":6,"gridX":2,"gridY":10,"currentHp":380,"level":1,"lastCollected":null},' +
+        '{"id":"at2_default","type":6,"gridX":16,"gridY":10,"currentHp":380,"level":1,"lastCollected":null},' +
+        '{"id":"cn1_default","type":7,"gridX":6,"gridY":14,"currentHp":420,"level":1,"lastCollected":null},' +
+        '{"id":"cn2_default","type":7,"gridX":12,"gridY":14,"currentHp":420,"level":1,"lastCollected":null},' +
+        '{"id":"br1_default","type":5,"gridX":5,"gridY":2,"currentHp":500,"level":1,"lastCollected":null}]}',
+    ]);
+  });
+
+  it('uses the device store by default, and plays on with the default village where it has none', async () => {
+    const model = new VillageState();
+    models.push(model);
+    await model.loaded;
+    expect(model.buildings.map((b) => b.id)).toEqual(defaultIds);
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    expect(model.buildings.at(-1)?.id).toMatch(/^wall_\d+$/);
+    await settle();
+  });
+});
+
+describe('gold and elixir', () => {
+  it.each([
+    ['spendGold', 40, 100, 0],
+    ['addGold', 1500, 10000, 5000],
+    ['addGold', 20, -50, 0],
+    ['addGold', 9000, 0, 5000],
+    ['spendGold', 4990, -20, 5000],
+    ['addElixir', 4990, 20, 5000],
+    ['spendElixir', 100, 30, 70],
+    ['addElixir', 30, -31, 0],
+    ['spendElixir', 9000, 0, 5000],
+  ] as const)('%s of %d on %d leaves %d, notifies once and saves nothing', async (op, start, amount, expected) => {
+    const resource = op.endsWith('Gold') ? 'gold' : 'elixir';
+    const { model, store, notifications } = await village(`{"${resource}":${start}}`);
+    notifications.reset();
+    model[op](amount);
+    await settle();
+    expect(model[resource]).toBe(expected);
+    expect(notifications.count).toBe(1);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('keeps a stored value above 5000 until that resource next changes', async () => {
+    const { model } = await village('{"gold":9000,"elixir":7000}');
+    model.addGold(1);
+    expect([model.gold, model.elixir]).toEqual([5000, 7000]);
+  });
+});
+
+describe('troops', () => {
+  it('trains with exactly enough elixir: spends, counts, saves once and notifies twice', async () => {
+    const { model, store, notifications } = await village(recordWith({ elixir: 30 }));
+    notifications.reset();
+    expect(model.trainTroop('archer')).toBe(true);
+    await settle();
+    expect([model.elixir, model.troops.get('archer')]).toEqual([0, 9]);
+    expect(notifications.count).toBe(2);
+    expect(store.writes).toHaveLength(1);
+  });
+
+  it('refuses to train without enough elixir and changes, saves and notifies nothing', async () => {
+    const { model, store, notifications } = await village(recordWith({ elixir: 149 }));
+    notifications.reset();
+    const before = snapshot(model);
+    expect(model.trainTroop('giant')).toBe(false);
+    await settle();
+    expect(snapshot(model)).toEqual(before);
+    expect(notifications.count).toBe(0);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('uses a troop without saving; a last one leaves 0 in the map, an absent or spent kind is refused', async () => {
+    const { model, store, notifications } = await village(recordWith({ troops: '{"2":1}' }));
+    notifications.reset();
+    expect(model.useTroop('giant')).toBe(true);
+    expect(notifications.count).toBe(1);
+    expect([...model.troops]).toEqual([['giant', 0]]);
+    expect(model.useTroop('giant')).toBe(false);
+    expect(model.useTroop('barbarian')).toBe(false);
+    expect([...model.troops]).toEqual([['giant', 0]]);
+    expect(notifications.count).toBe(1);
+    await settle();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('adds a kind first trained at the end, so archer then barbarian is written "1" before "0"', async () => {
+    const { model, store } = await village(recordWith({ elixir: 100, troops: '{}' }));
+    expect(model.totalTroops).toBe(0);
+    model.trainTroop('archer');
+    model.trainTroop('barbarian');
+    await settle();
+    expect(store.writes.at(-1)).toContain('"troops":{"1":1,"0":1}');
+    const reloaded = await village(store.writes.at(-1));
+    expect([...reloaded.model.troops]).toEqual([
+      ['archer', 1],
+      ['barbarian', 1],
+    ]);
+  });
+});
+
+describe('placing buildings', () => {
+  it('spends the cost, appends a fresh building, saves once and notifies twice', async () => {
+    const { model, store, notifications } = await village(recordWith({ gold: 150 }));
+    notifications.reset();
+    const buildingsVersion = model.buildingsVersion;
+    expect(model.placeBuilding('goldMine', 4, 5)).toBe(true);
+    await settle();
+    expect(model.gold).toBe(0);
+    expect(model.buildings).toEqual([new PlacedBuilding(`goldMine_${clock}`, 'goldMine', 4, 5)]);
+    expect(model.buildings[0]).toMatchObject({ currentHp: 400, level: 1, lastCollected: null });
+    expect(model.buildingsVersion).toBeGreaterThan(buildingsVersion);
+    expect(notifications.count).toBe(2);
+    expect(store.writes).toHaveLength(1);
+  });
+
+  it('takes whole milliseconds of the clock for the identifier', async () => {
+    const { model } = await village(recordWith({}), { now: () => 1712345678901.9 });
+    model.placeBuilding('townHall', 0, 0);
+    expect(model.buildings[0]?.id).toBe('townHall_1712345678901');
+  });
+
+  // The 3 by 3 gold mine sits at (5, 5) and covers cells 5 to 7 on both axes.
+  it.each<[string, BuildingType, number, number, boolean]>([
+    ['touching on the left edge', 'goldMine', 2, 5, true],
+    ['touching on the right edge', 'goldMine', 8, 5, true],
+    ['touching above', 'goldMine', 5, 2, true],
+    ['touching below', 'goldMine', 5, 8, true],
+    ['touching at a corner', 'goldMine', 8, 8, true],
+    ['touching at the opposite corner', 'wall', 4, 4, true],
+    ['sharing one column', 'goldMine', 3, 5, false],
+    ['sharing one corner cell', 'goldMine', 7, 7, false],
+    ['on the same spot', 'goldMine', 5, 5, false],
+    ['a wall inside', 'wall', 6, 6, false],
+    ['a town hall around it', 'townHall', 4, 4, false],
+    ['a town hall reaching its corner cell', 'townHall', 2, 2, false],
+    ['a town hall just short of it', 'townHall', 1, 1, true],
+  ])('%s: placing is %s', async (_label, type, x, y, allowed) => {
+    const { model, store, notifications } = await village(
+      recordWith({ buildings: [buildingRecord({ id: 'mine', type: 1, x: 5, y: 5 })] }),
+    );
+    notifications.reset();
+    expect(model.placeBuilding(type, x, y)).toBe(allowed);
+    await settle();
+    expect(model.buildings).toHaveLength(allowed ? 2 : 1);
+    expect(notifications.count).toBe(allowed ? 2 : 0);
+    expect(store.writes).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('tests the gold before the spot, and a refusal changes, saves and notifies nothing', async () => {
+    const { model, store, notifications } = await village(recordWith({ gold: 149 }));
+    notifications.reset();
+    const before = snapshot(model);
+    expect(model.placeBuilding('goldMine', 0, 0)).toBe(false);
+    await settle();
+    expect(snapshot(model)).toEqual(before);
+    expect(notifications.count).toBe(0);
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each([
+    [9, 1, 2],
+    [19, 2, 3],
+    [19, 1, 3],
+    [9, 3, 3],
+    [8, 1, 1],
+    [18, 1, 2],
+  ])('with %d buildings at level %d, one more makes the level %d', async (count, level, expected) => {
+    const walls = Array.from({ length: count }, (_, i) => buildingRecord({ type: 8, x: i, y: 0 }));
+    const { model } = await village(recordWith({ gold: 5000, level, buildings: walls }));
+    expect(model.placeBuilding('wall', 0, 1)).toBe(true);
+    expect(model.villageLevel).toBe(expected);
+  });
+});
+
+describe('moving and removing buildings', () => {
+  it('moves onto its own old footprint, saving once and notifying once', async () => {
+    const { model, store, notifications } = await village();
+    notifications.reset();
+    expect(model.moveBuilding('th_default', 9, 8)).toBe(true);
+    await settle();
+    expect(model.buildings[0]).toMatchObject({ gridX: 9, gridY: 8 });
+    expect(notifications.count).toBe(1);
+    expect(store.writes).toHaveLength(1);
+  });
+
+  it.each<[string, string, number, number, boolean]>([
+    ['the mine, still on the barracks', 'gm1_default', 4, 4, false],
+    ['the barracks, still on the mine', 'br1_default', 5, 3, false],
+    ['the mine, clear of the barracks to the left', 'gm1_default', 2, 4, true],
+    ['the mine, clear of the barracks below', 'gm1_default', 3, 5, true],
+    ['the barracks, clear of the mine above', 'br1_default', 5, 1, true],
+    ['an unknown building', 'nothing', 0, 0, false],
+  ])('in the default village, moving %s is %s', async (_label, id, x, y, allowed) => {
+    const { model, store, notifications } = await village();
+    notifications.reset();
+    const before = snapshot(model);
+    expect(model.moveBuilding(id, x, y)).toBe(allowed);
+    await settle();
+    if (!allowed) expect(snapshot(model)).toEqual(before);
+    expect(notifications.count).toBe(allowed ? 1 : 0);
+    expect(store.writes).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('lets same-millisecond twins share an identifier: a move takes the first, a removal takes both', async () => {
+    const { model } = await village(recordWith({ buildings: [buildingRecord({ id: 'keep', type: 8, x: 0, y: 0 })] }));
+    model.placeBuilding('wall', 5, 5);
+    model.placeBuilding('wall', 7, 7);
+    const twin = `wall_${clock}`;
+    expect(model.moveBuilding(twin, 10, 10)).toBe(true);
+    expect(model.buildings.map((b) => [b.id, b.gridX])).toEqual([
+      ['keep', 0],
+      [twin, 10],
+      [twin, 7],
+    ]);
+    model.removeBuilding(twin);
+    expect(model.buildings.map((b) => b.id)).toEqual(['keep']);
+  });
+
+  it('removes any kind, keeps the order of the rest and never lowers the level; saves and notifies even for no match', async () => {
+    const walls = Array.from({ length: 9 }, (_, i) => buildingRecord({ type: 8, x: i, y: 0 }));
+    const { model, store, notifications } = await village(recordWith({ buildings: walls }));
+    model.placeBuilding('townHall', 0, 5);
+    expect(model.villageLevel).toBe(2);
+    await settle();
+    store.writes.length = 0;
+    notifications.reset();
+    model.removeBuilding(`townHall_${clock}`);
+    model.removeBuilding('b3_0');
+    model.removeBuilding('no such building');
+    await settle();
+    expect(model.buildings.map((b) => b.id)).toEqual(['b0_0', 'b1_0', 'b2_0', 'b4_0', 'b5_0', 'b6_0', 'b7_0', 'b8_0']);
+    expect(model.villageLevel).toBe(2);
+    expect(notifications.count).toBe(3);
+    expect(store.writes).toHaveLength(3);
+  });
+});
+
+describe('income timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('credits 200 gold and 200 elixir an hour to the default village, carrying the fractions', async () => {
+    const { model, notifications } = await village();
+    notifications.reset();
+    vi.advanceTimersByTime(3 * 5000);
+    expect([model.gold, model.elixir, notifications.count]).toEqual([1500, 800, 0]);
+    vi.advanceTimersByTime(5000);
+    expect([model.gold, model.elixir, notifications.count]).toEqual([1501, 801, 2]);
+    vi.advanceTimersByTime(3_600_000 - 4 * 5000);
+    expect([model.gold, model.elixir]).toEqual([1700, 1000]);
+    expect(notifications.count).toBe(400);
+  });
+
+  it('credits per production building and still calls both credits when one amount is 0', async () => {
+    const mines = [buildingRecord({ type: 1, x: 0, y: 0 }), buildingRecord({ type: 1, x: 3, y: 0 })];
+    const { model, store, notifications } = await village(recordWith({ gold: 0, elixir: 0, buildings: mines }));
+    notifications.reset();
+    vi.advanceTimersByTime(10 * 3_600_000);
+    expect([model.gold, model.elixir]).toEqual([4000, 0]);
+    expect(notifications.count % 2).toBe(0);
+    await settle();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('notifies nobody without production buildings, and stops with the model', async () => {
+    const { model, notifications } = await village(
+      recordWith({ buildings: [buildingRecord({ type: 6, x: 0, y: 0 }), buildingRecord({ type: 9, x: 5, y: 5 })] }),
+    );
+    notifications.reset();
+    vi.advanceTimersByTime(3_600_000);
+    expect(notifications.count).toBe(0);
+    const withMine = await village();
+    withMine.model.dispose();
+    vi.advanceTimersByTime(3_600_000);
+    expect(withMine.model.gold).toBe(1500);
+    expect(vi.getTimerCount()).toBe(1);
+    model.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('saving and loading', () => {
+  it('gives back the same village, building order and troop order after a save', async () => {
+    const { model, store } = await village(recordWith({ troops: '{"3":2,"0":1}' }));
+    model.placeBuilding('farm', 10, 10);
+    model.placeBuilding('wall', 0, 0);
+    model.moveBuilding(`farm_${clock}`, 12, 12);
+    await settle();
+    const reloaded = await village(store.writes.at(-1));
+    expect(snapshot(reloaded.model)).toEqual(snapshot(model));
+    expect([...reloaded.model.troops].map(([type]) => type)).toEqual(['bomber', 'barbarian']);
+  });
+
+  it('writes a collection time back as stored and keeps the fields of a building exactly', async () => {
+    const stored = '{"id":"old","type":3,"gridX":1,"gridY":2,"currentHp":17,"level":4,"lastCollected":-1}';
+    const { model, store } = await village(recordWith({ buildings: [stored] }));
+    model.removeBuilding('none');
+    await settle();
+    expect(store.writes.at(-1)).toContain(`"buildings":[${stored}]`);
+  });
+
+  it('writes whole states in the order the saves were started, so the store ends with the newest', async () => {
+    const { model, store } = await village(recordWith({ gold: 5000 }));
+    model.placeBuilding('wall', 0, 0);
+    model.placeBuilding('wall', 2, 0);
+    await settle();
+    expect(store.writes).toHaveLength(2);
+    expect(store.values.get('village_save')).toContain('"gridX":2');
+  });
+
+  const initial = { gold: 1500, elixir: 800, gems: 50, villageLevel: 1 };
+  it.each<[string, string, Partial<typeof initial> & { troops?: unknown[]; buildings?: string[] }, number]>([
+    ['only gold', '{"gold":999}', { gold: 999, troops: freshTroops, buildings: [] }, 1],
+    [
+      'null members',
+      '{"gold":null,"troops":null,"buildings":null}',
+      { ...initial, troops: freshTroops, buildings: [] },
+      1,
+    ],
+    ['an empty troop object', '{"troops":{}}', { troops: [], buildings: [] }, 1],
+    ['gold above the limit', '{"gold":9000}', { gold: 9000 }, 1],
+    ['the largest exact integer', '{"gems":9007199254740991}', { gems: Number.MAX_SAFE_INTEGER }, 1],
+    [
+      'a repeated troop kind',
+      '{"troops":{"1":2,"0":1,"1":3}}',
+      {
+        troops: [
+          ['archer', 3],
+          ['barbarian', 1],
+        ],
+      },
+      1,
+    ],
+    [
+      'a building without hit points or level',
+      `{"buildings":[${buildingRecord({ id: 'f', type: 9, x: 0, y: 0 })}]}`,
+      { buildings: ['f'] },
+      1,
+    ],
+    ['not JSON', '{"gold":1', { ...initial, troops: freshTroops, buildings: defaultIds }, 2],
+    ['empty text', '', { ...initial, buildings: defaultIds }, 2],
+    ['an array', '[]', { ...initial, buildings: defaultIds }, 2],
+    ['a number', '1500', { ...initial, buildings: defaultIds }, 2],
+    ['gold 1500.0', '{"gold":1500.0,"gems":7}', { ...initial, buildings: defaultIds }, 2],
+    [
+      'elixir 1e3',
+      '{"gold":999,"elixir":1e3,"gems":7}',
+      { gold: 999, elixir: 800, gems: 50, buildings: defaultIds },
+      2,
+    ],
+    ['gold beyond 2^53', '{"gold":9007199254740993}', { gold: 1500, buildings: defaultIds }, 2],
+    ['gems beyond 2^53', '{"gold":1,"gems":-9007199254740992}', { gold: 1, gems: 50, buildings: defaultIds }, 2],
+    ['level as text', '{"gold":1,"villageLevel":"2"}', { gold: 1, villageLevel: 1, buildings: defaultIds }, 2],
+    ...(['"4"', '"-1"', '"x"', '""', '"1.0"'].map((key) => [
+      `troop key ${key}`,
+      `{"gold":999,"elixir":77,"gems":5,"villageLevel":2,"troops":{"0":1,${key}:1},"buildings":[]}`,
+      { gold: 999, elixir: 77, gems: 5, villageLevel: 2, troops: freshTroops, buildings: defaultIds },
+      2,
+    ]) as [string, string, { troops: unknown[] }, number][]),
+    [
+      'a troop count as text',
+      '{"gold":2,"troops":{"0":"5"}}',
+      { gold: 2, troops: freshTroops, buildings: defaultIds },
+      2,
+    ],
+    ['a troop count 1.5', '{"gold":2,"troops":{"0":1.5}}', { gold: 2, troops: freshTroops, buildings: defaultIds }, 2],
+    ['troops as an array', '{"gold":2,"troops":[1]}', { gold: 2, troops: freshTroops, buildings: defaultIds }, 2],
+    [
+      'buildings as an object',
+      '{"gold":2,"troops":{"1":4},"buildings":{}}',
+      { gold: 2, troops: [['archer', 4]], buildings: defaultIds },
+      2,
+    ],
+    ['a building that is not an object', '{"buildings":[5]}', { buildings: defaultIds }, 2],
+    [
+      'a building of type 10 after a good one',
+      `{"gold":3,"buildings":[${buildingRecord({ type: 1, x: 0, y: 0 })},${buildingRecord({ type: 10, x: 5, y: 5 })}]}`,
+      { gold: 3, troops: freshTroops, buildings: defaultIds },
+      2,
+    ],
+    [
+      'a building collected beyond any date',
+      '{"buildings":[{"id":"a","type":0,"gridX":0,"gridY":0,"lastCollected":8640000000000001}]}',
+      { buildings: defaultIds },
+      2,
+    ],
+  ])('a record with %s', async (_label, record, expected, expectedNotifications) => {
+    const { model, store, notifications } = await village(record);
+    const { buildings, ...rest } = snapshot(model);
+    expect({ ...rest, buildings: buildings.map((b) => b.id) }).toMatchObject(expected);
+    expect(notifications.count).toBe(expectedNotifications);
+    await settle();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('loads a building without hit points or level with its kind’s hit points and level 1', async () => {
+    const { model } = await village(`{"buildings":[${buildingRecord({ type: 9, x: 0, y: 0 })}]}`);
+    expect(model.buildings[0]).toMatchObject({ type: 'farm', currentHp: 300, level: 1, lastCollected: null });
+  });
+
+  it('lets a load finish over operations made before it, keeping the record', async () => {
+    const store = new MemoryStore();
+    store.values.set('village_save', '{"gold":42}');
+    let open: (s: KeyValueStore) => void = () => {};
+    const opening = new Promise<KeyValueStore>((resolve) => {
+      open = resolve;
+    });
+    const model = new VillageState({ openStore: () => opening, now: () => clock });
+    models.push(model);
+    model.addGold(100);
+    model.trainTroop('giant');
+    open(store);
+    await model.loaded;
+    await settle();
+    expect([model.gold, model.elixir, model.troops.get('giant')]).toEqual([42, 800, 4]);
+    expect(store.writes).toHaveLength(1);
+  });
+});
+
+describe('a failing store', () => {
+  it.each([
+    ['rejecting', () => Promise.reject(new Error('no storage'))],
+    [
+      'throwing',
+      () => {
+        throw new Error('no storage');
+      },
+    ],
+  ])('%s when opened: the default village, two notifications, saves dropped', async (_label, openStore) => {
+    const model = new VillageState({ openStore, now: () => clock });
+    models.push(model);
+    let notifications = 0;
+    model.subscribe(() => notifications++);
+    await model.loaded;
+    expect(model.buildings.map((b) => b.id)).toEqual(defaultIds);
+    expect([model.gold, [...model.troops]]).toEqual([1500, freshTroops]);
+    expect(notifications).toBe(2);
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    expect(model.trainTroop('archer')).toBe(true);
+    await settle();
+  });
+
+  it('rejecting a write: the operation succeeds and the game plays on in memory', async () => {
+    const store = new MemoryStore();
+    store.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const { model } = await village(undefined, { store });
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    expect(model.removeBuilding('th_default')).toBeUndefined();
+    await settle();
+    expect(model.buildings).toHaveLength(8);
+  });
+});
+
+describe('whatever text is stored', () => {
+  const fragment = fc.constantFrom(
+    '0',
+    '-0',
+    '7',
+    '-3',
+    '5000',
+    '9000',
+    '1.5',
+    '1500.0',
+    '1e3',
+    'null',
+    'true',
+    '"7"',
+    '[]',
+    '{}',
+    '9007199254740993',
+    '8640000000000001',
+  );
+  const member = (names: fc.Arbitrary<string>, value: fc.Arbitrary<string>) =>
+    fc
+      .array(
+        fc.tuple(names, value).map(([n, v]) => `${JSON.stringify(n)}:${v}`),
+        { maxLength: 7 },
+      )
+      .map((m) => `{${m.join(',')}}`);
+  const building = member(
+    fc.constantFrom('id', 'type', 'gridX', 'gridY', 'currentHp', 'level', 'lastCollected', 'other'),
+    fc.oneof(fragment, fc.constantFrom('"a"', '"b"', '1', '9', '10', '1712345678901')),
+  );
+  const troops = member(fc.constantFrom('0', '1', '2', '3', '4', '-1', 'x', '01', ''), fragment);
+  const record = member(
+    fc.constantFrom('gold', 'elixir', 'gems', 'villageLevel', 'troops', 'buildings'),
+    fc.oneof(
+      fragment,
+      troops,
+      fc.array(fc.oneof(building, fragment), { maxLength: 4 }).map((b) => `[${b.join(',')}]`),
+    ),
+  );
+  const text = fc.oneof(
+    record,
+    fc.string(),
+    fc.json(),
+    record.map((r) => r.slice(0, -1)),
+  );
+
+  function expectWellFormed(model: VillageState) {
+    for (const value of [model.gold, model.elixir, model.gems, model.villageLevel]) {
+      expect(Number.isSafeInteger(value)).toBe(true);
+    }
+    for (const [type, count] of model.troops) {
+      expect(troopTypes).toContain<TroopType>(type);
+      expect(Number.isSafeInteger(count)).toBe(true);
+    }
+    for (const b of model.buildings) {
+      expect(b).toBeInstanceOf(PlacedBuilding);
+      expect(typeof b.id).toBe('string');
+      expect(buildingTypes).toContain<BuildingType>(b.type);
+      for (const value of [b.gridX, b.gridY, b.currentHp, b.level]) expect(Number.isSafeInteger(value)).toBe(true);
+      if (b.lastCollected !== null) expect(Number.isSafeInteger(b.lastCollected.getTime())).toBe(true);
+    }
+  }
+
+  it('loads without throwing, stays well formed and survives its own save unchanged', async () => {
+    await fc.assert(
+      fc.asyncProperty(text, async (stored) => {
+        const { model, store, notifications } = await village(stored);
+        expect([1, 2]).toContain(notifications.count);
+        expectWellFormed(model);
+        model.removeBuilding('');
+        await settle();
+        const reloaded = await village(store.writes.at(-1));
+        expect(snapshot(reloaded.model)).toEqual(snapshot(model));
+        expect(reloaded.notifications.count).toBe(1);
+        model.dispose();
+        reloaded.model.dispose();
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
