@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHost, useMessages } from './messages';
+
+function Sender(props: { messages: [string, number | undefined][] }) {
+  const messages = useMessages();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        for (const [text, durationMs] of props.messages) messages.show(text, { background: '#1e1e2e', durationMs });
+      }}
+    >
+      send
+    </button>
+  );
+}
+
+/** What the status line shows after `ms` more milliseconds. */
+function shownAfter(ms: number): string {
+  act(() => vi.advanceTimersByTime(ms));
+  return screen.getByRole('status').textContent ?? '';
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MessageHost', () => {
+  it('shows queued messages one after another, each for its own time, 4 s when none is given', () => {
+    render(
+      <MessageHost>
+        <Sender
+          messages={[
+            ['first', 1000],
+            ['second', 2000],
+            ['third', undefined],
+          ]}
+        />
+      </MessageHost>,
+    );
+    expect(screen.getByRole('status').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    const timeline: [number, string][] = [
+      [0, 'first'],
+      [999, 'first'],
+      [1, 'second'],
+      [1999, 'second'],
+      [1, 'third'],
+      [3999, 'third'],
+      [1, ''],
+    ];
+    for (const [ms, text] of timeline) expect(shownAfter(ms)).toBe(text);
+  });
+
+  it('draws the message on the background it was given, and a repeated show queues another turn', () => {
+    render(
+      <MessageHost>
+        <Sender messages={[['hello', 2000]]} />
+      </MessageHost>,
+    );
+    const button = screen.getByRole('button', { name: 'send' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    const message = screen.getByText('hello');
+    expect(message.style.background).toBe('#1e1e2e');
+    expect(message.closest('[role="status"]')?.className).toBe('qv-message-layer');
+    expect(shownAfter(2000)).toBe('hello');
+    expect(shownAfter(2000)).toBe('');
+  });
+
+  it('is one queue for every screen under the host', () => {
+    render(
+      <MessageHost>
+        <Sender messages={[['from the village', 1000]]} />
+        <Sender messages={[['from the army', 1000]]} />
+      </MessageHost>,
+    );
+    const [village, army] = screen.getAllByRole('button', { name: 'send' });
+    if (village === undefined || army === undefined) throw new Error('two senders expected');
+    fireEvent.click(army);
+    fireEvent.click(village);
+    expect(shownAfter(0)).toBe('from the army');
+    expect(shownAfter(1000)).toBe('from the village');
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+});
