@@ -1,3 +1,88 @@
-export function BattleScreen() {
-  return <h1>BattleScreen</h1>;
+// The battle screen: one raid on the enemy base per visit. The board pans and zooms, a tap on it drops
+// the selected troop, the timer of the battle steps the simulation ten times a second and every step is
+// drawn; when the base lies in ruins the result panel leads back to the screen that opened the battle.
+import './battle_screen.css';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { argb } from '../../app/colors';
+import { useModel, useModelGetter } from '../../app/model';
+import { CanvasHost } from '../../platform/canvas_host';
+import { useMessages } from '../../platform/messages';
+import { useNavigator } from '../../platform/navigator';
+import { PanZoomView } from '../../platform/pan_zoom_view';
+import { TransformHolder } from '../../platform/transform_holder';
+import { _BattleHud } from './battle_hud';
+import { _BattlePainter } from './battle_painter';
+import { _BattleResult } from './battle_result';
+import { _BattleScreenState, initialViewTransform } from './battle_state';
+import { _TroopBar } from './troop_bar';
+
+const boardContent = { width: 1080, height: 1080 } as const;
+const messageBackground = argb(0xff1e1e2e);
+const missingTroopMessageMs = 1000;
+
+export function BattleScreen(): ReactNode {
+  // Read as a listener: every change of the army redraws the troop counts.
+  const village = useModel();
+  const getVillage = useModelGetter();
+  const messages = useMessages();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _BattleScreenState({
+        village: getVillage,
+        transform: new TransformHolder(),
+        showMessage: (text) =>
+          messages.show(text, { background: messageBackground, durationMs: missingTroopMessageMs }),
+      }),
+  );
+  const version = useCallback(() => state.version, [state]);
+  useSyncExternalStore(state.subscribe, version, version);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  // The first frame shows the board untransformed; once it is laid out the board is fitted to the width.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const width = rootRef.current?.clientWidth ?? 0;
+      if (width > 0) state._transform.set(initialViewTransform(width));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  const exit = () => {
+    state._endBattle(false);
+    navigator.pop();
+  };
+
+  return (
+    <div ref={rootRef} className="battle-screen">
+      <PanZoomView
+        transform={state._transform}
+        minScale={0.3}
+        maxScale={2.5}
+        contentSize={boardContent}
+        onTap={(point) => state._deployTroop(point)}
+        label="Jang maydoni"
+      >
+        <CanvasHost
+          painter={new _BattlePainter(state._enemyBuildings, state._troops)}
+          transform={state._transform}
+          contentSize={boardContent}
+        />
+      </PanZoomView>
+      <_BattleHud destruction={state._destruction} stars={state._stars} onExit={exit} />
+      {!state._battleEnded && (
+        <_TroopBar troops={village.troops} selected={state._selectedTroop} onSelect={(type) => state._onSelect(type)} />
+      )}
+      {state._battleEnded && (
+        <_BattleResult
+          victory={state._victory}
+          stars={state._stars}
+          destruction={state._destruction}
+          onDone={() => navigator.pop()}
+        />
+      )}
+    </div>
+  );
 }

@@ -1,12 +1,14 @@
 import { mat4 } from 'gl-matrix';
 import { describe, expect, it } from 'vitest';
 import { buildingConfigs, type TroopType } from '../../game/models';
+import { VillageState } from '../../game/village_state';
 import {
   type _ActiveTroop,
   _BattleScreenState,
   _generateEnemyBase,
   type BattleVillage,
   hitPerTick,
+  initialViewTransform,
   type PeriodicTimers,
   stepPerTick,
 } from './battle_state';
@@ -292,11 +294,26 @@ describe('the end of a battle', () => {
     expect([state._victory, village.goldPaid]).toEqual([true, [1100]]);
   });
 
-  it('keeps the gold within the village limit', () => {
-    const { state, village } = lastWallStanding();
-    village.gold = 4500;
+  it('pays into the village within its gold limit: 4500 becomes 5000', async () => {
+    const village = new VillageState({
+      openStore: async () => ({ getString: () => undefined, setString: async () => {} }),
+    });
+    await village.loaded;
+    village.addGold(4500 - village.gold);
+    const state = new _BattleScreenState({
+      village: () => village,
+      transform: { value: mat4.create(), dispose: () => {} },
+      showMessage: () => {},
+      random: () => 0.5,
+      timers: new FakeTimers(),
+    });
+    state._deployTroop({ x: 459, y: 680 });
+    for (const b of state._enemyBuildings) b.currentHp = b.id === 'ew6' ? 6 : 0;
     ticks(state, 2);
+    expect(state._victory).toBe(true);
     expect(village.gold).toBe(5000);
+    expect(village.troops.get('barbarian')).toBe(9);
+    village.dispose();
   });
 
   it('takes a troop deployed after the last fall and still ends with the next tick', () => {
@@ -395,6 +412,17 @@ describe('deployment', () => {
     state._endBattle(false);
     state._deployTroop({ x: 1, y: 1 });
     expect([state._troops.length, village.troops.get('barbarian'), messages.length]).toEqual([0, 10, 0]);
+  });
+});
+
+describe('the opening view', () => {
+  it.each([360, 390, 430])('fits the board to 92 %% of a %d-pixel screen, centred, 40 board pixels down', (w) => {
+    const m = initialViewTransform(w);
+    const s = (w * 0.92) / 1080;
+    expect([m[0], m[5], m[10], m[15]]).toEqual([s, s, s, 1].map(Math.fround));
+    expect(m[12]).toBeCloseTo(0.04 * w, 4);
+    expect(m[13]).toBeCloseTo(40 * s, 5);
+    expect([m[1], m[4], m[14]]).toEqual([0, 0, 0]);
   });
 });
 

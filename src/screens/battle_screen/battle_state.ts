@@ -4,7 +4,14 @@
 // from outside so that a test can step the battle tick by tick.
 
 import { mat4 } from 'gl-matrix';
-import { type BuildingType, buildingConfigs, cellSize, type TroopType, troopConfigs } from '../../game/models';
+import {
+  type BuildingType,
+  boardSize,
+  buildingConfigs,
+  cellSize,
+  type TroopType,
+  troopConfigs,
+} from '../../game/models';
 
 export const tickPeriodMs = 100;
 export const attackRange = 81.0;
@@ -81,6 +88,11 @@ export function stepPerTick(type: TroopType): number {
   return troopConfigs[type].speed * cellSize * stepFactor;
 }
 
+/** The gold a won battle pays for its stars. */
+export function battleReward(stars: number): number {
+  return stars * rewardPerStar + rewardBase;
+}
+
 /** The part of the village a battle touches. */
 export interface BattleVillage {
   useTroop(type: TroopType): boolean;
@@ -108,10 +120,10 @@ export interface ViewPoint {
   y: number;
 }
 
-export interface BattleOptions {
+export interface BattleOptions<T extends ViewTransform> {
   /** Looked up at each use, so the battle never holds a stale village. */
   village: () => BattleVillage;
-  transform: ViewTransform;
+  transform: T;
   /** Shows a short notice to the player. */
   showMessage: (text: string) => void;
   /** Doubles in [0, 1); each battle differs unless a test fixes it. */
@@ -119,10 +131,10 @@ export interface BattleOptions {
   timers?: PeriodicTimers;
 }
 
-export class _BattleScreenState {
+export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
   readonly _enemyBuildings: _EnemyBuilding[] = [];
   readonly _troops: _ActiveTroop[] = [];
-  readonly _transform: ViewTransform;
+  readonly _transform: T;
   _selectedTroop: TroopType = 'barbarian';
   _gameTimer: unknown = null;
   _battleStarted = false;
@@ -139,7 +151,7 @@ export class _BattleScreenState {
   private _version = 0;
   private _disposed = false;
 
-  constructor(options: BattleOptions) {
+  constructor(options: BattleOptions<T>) {
     this._village = options.village;
     this._transform = options.transform;
     this._showMessage = options.showMessage;
@@ -157,10 +169,12 @@ export class _BattleScreenState {
     return this._disposed;
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
 
   /** Runs a change and asks the screen to draw it. */
   private _redraw(change: () => void): void {
@@ -276,7 +290,7 @@ export class _BattleScreenState {
     }
     this._victory = victory;
     this._battleEnded = true;
-    if (victory) this._village().addGold(this._stars * rewardPerStar + rewardBase);
+    if (victory) this._village().addGold(battleReward(this._stars));
   }
 
   /** The screen has closed: no tick runs any more and the view transform is released. */
@@ -290,4 +304,19 @@ export class _BattleScreenState {
     this._transform.dispose();
     this._listeners.clear();
   }
+}
+
+/**
+ * The opening view of a board on a screen `width` logical pixels wide: the board fills 92 % of the
+ * width, centred, with its top edge 40 board pixels (scaled) below the top of the view.
+ */
+export function initialViewTransform(width: number): mat4 {
+  const s = (width * 0.92) / boardSize;
+  const m = mat4.create();
+  m[0] = s;
+  m[5] = s;
+  m[10] = s;
+  m[12] = ((width / s - boardSize) / 2) * s;
+  m[13] = s * 40;
+  return m;
 }

@@ -1,0 +1,30 @@
+// The battle's top bar: the way out, the stars earned so far and how much of the base lies in ruins.
+import type { ReactNode } from 'react';
+import { colors } from '../../app/colors';
+import { StarRow } from './star_row';
+
+export function _BattleHud(props: { destruction: number; stars: number; onExit: () => void }): ReactNode {
+  const { destruction, stars, onExit } = props;
+  return (
+    <div className="battle-hud">
+      <button type="button" className="look-secondary battle-exit" onClick={onExit}>
+        Chiqish
+      </button>
+      <div className="battle-hud-centre">
+        <StarRow stars={stars} className="battle-hud-stars" />
+        <div className="battle-progress">
+          <div
+            className="battle-progress-fill"
+            data-testid="destruction-fill"
+            style={{
+              width: `${destruction}%`,
+              background: destruction >= 50 ? colors.accent : colors.amber,
+            }}
+          />
+        </div>
+        <div className="battle-destruction">{`${Math.floor(destruction + 0.5)}% vayron`}</div>
+      </div>
+      <div className="battle-hud-balance" aria-hidden="true" />
+    </div>
+  );
+}
