@@ -53,6 +53,16 @@ function tap(screenName: string, button: string) {
   fireEvent.click(within(screen.getByRole('region', { name: screenName, hidden: true })).getByText(button));
 }
 
+/** A screen that asks for a route nobody defined. */
+function LostScreen() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => expect(() => navigator.push('/nowhere')).toThrow('/nowhere')}>
+      go
+    </button>
+  );
+}
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -155,15 +165,7 @@ describe('StackNavigator', () => {
   });
 
   it('refuses a route that is not in the table', () => {
-    const Bad = () => {
-      const navigator = useNavigator();
-      return (
-        <button type="button" onClick={() => expect(() => navigator.push('/nowhere')).toThrow('/nowhere')}>
-          go
-        </button>
-      );
-    };
-    render(<StackNavigator routes={{ '/': () => <Bad /> }} initialRoute="/" />);
+    render(<StackNavigator routes={{ '/': () => <LostScreen /> }} initialRoute="/" />);
     fireEvent.click(screen.getByText('go'));
     expect(document.querySelectorAll('.qv-screen')).toHaveLength(1);
   });

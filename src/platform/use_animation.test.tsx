@@ -5,6 +5,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from './animation';
 import { useAnimationController } from './use_animation';
 
+const start = vi.fn((controller: AnimationController) => controller.repeat({ reverse: true }));
+const controllers = new Set<AnimationController>();
+
+function Pulse() {
+  const [renders, setRenders] = useState(0);
+  controllers.add(useAnimationController(3000, start));
+  return (
+    <button type="button" onClick={() => setRenders(renders + 1)}>
+      render {renders}
+    </button>
+  );
+}
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -12,18 +25,7 @@ afterEach(() => {
 
 describe('useAnimationController', () => {
   it('keeps one controller, starts it once and disposes it with the component', () => {
-    const start = vi.fn((controller: AnimationController) => controller.repeat({ reverse: true }));
     const dispose = vi.spyOn(AnimationController.prototype, 'dispose');
-    const controllers = new Set<AnimationController>();
-    function Pulse() {
-      const [renders, setRenders] = useState(0);
-      controllers.add(useAnimationController(3000, start));
-      return (
-        <button type="button" onClick={() => setRenders(renders + 1)}>
-          render {renders}
-        </button>
-      );
-    }
     const { unmount } = render(<Pulse />);
     fireEvent.click(screen.getByRole('button'));
     fireEvent.click(screen.getByRole('button'));
