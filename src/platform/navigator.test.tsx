@@ -53,11 +53,19 @@ function tap(screenName: string, button: string) {
   fireEvent.click(within(screen.getByRole('region', { name: screenName, hidden: true })).getByText(button));
 }
 
-/** A screen that asks for a route nobody defined. */
+/** A screen that asks for a route nobody defined and keeps what it was told. */
+let lostError: unknown = null;
 function LostScreen() {
   const navigator = useNavigator();
+  const go = () => {
+    try {
+      navigator.push('/nowhere');
+    } catch (error) {
+      lostError = error;
+    }
+  };
   return (
-    <button type="button" onClick={() => expect(() => navigator.push('/nowhere')).toThrow('/nowhere')}>
+    <button type="button" onClick={go}>
       go
     </button>
   );
@@ -167,6 +175,7 @@ describe('StackNavigator', () => {
   it('refuses a route that is not in the table', () => {
     render(<StackNavigator routes={{ '/': () => <LostScreen /> }} initialRoute="/" />);
     fireEvent.click(screen.getByText('go'));
+    expect(String(lostError)).toContain('/nowhere');
     expect(document.querySelectorAll('.qv-screen')).toHaveLength(1);
   });
 });
