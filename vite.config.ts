@@ -86,7 +86,7 @@ export default defineConfig({
       // The glob below already takes every file of public/, the icons included.
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest,txt}'],
+        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,webmanifest,txt}'],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

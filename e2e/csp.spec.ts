@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const policy =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "base-uri 'self'; form-action 'none'";
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** True when the canvas has at least one pixel that is not fully transparent. */
+async function canvasHasDrawing(page: Page): Promise<boolean> {
+  return page
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return false;
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+      return false;
+    });
+}
+
+test('the built page carries the policy and no inline script', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
+  expect(metas.map((m) => m[1])).toEqual([policy]);
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [, attributes, body] of scripts) {
+    expect(attributes).toMatch(/\bsrc="\/[^"]+"/);
+    expect(body?.trim()).toBe('');
+  }
+  expect(html).not.toMatch(/\son[a-z]+="/);
+});
+
+test('every screen runs under the policy and the game asks no other origin for anything', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const foreign: string[] = [];
+  // Routed on the context, so that the service worker's own fetches are seen too.
+  await context.route('**', (route) => {
+    const url = route.request().url();
+    if (new URL(url).origin === origin) return route.continue();
+    foreign.push(url);
+    return route.abort('blockedbyclient');
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__policyViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  const errors = watchErrors(page);
+
+  await page.goto('/');
+  await expect(page.getByText('QALVORA').first()).toBeVisible();
+  await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+  await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+  expect(await canvasHasDrawing(page)).toBe(true);
+
+  await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await expect(page.getByText('Bino qurish')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Bino qurish')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Hujum' }).tap();
+  await expect(page.getByRole('button', { name: 'Chiqish' })).toBeVisible();
+  expect(await canvasHasDrawing(page)).toBe(true);
+  const board = page.getByRole('application').or(page.locator('canvas')).first();
+  await board.tap();
+  await page.getByRole('button', { name: 'Chiqish' }).tap();
+
+  await page.getByRole('button', { name: "Qo'shin", exact: true }).tap();
+  await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
+  await expect(page.getByText("qo'shin qo'shildi!")).toBeVisible();
+  await page.getByRole('button', { name: 'Hujumga o' }).tap();
+  await expect(page.getByRole('button', { name: 'Chiqish' })).toBeVisible();
+  await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await expect(page.getByRole('button', { name: 'Barchasini tayyorla' })).toBeVisible();
+
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(await page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations)).toEqual(
+    [],
+  );
+  expect(foreign).toEqual([]);
+  expect(errors).toEqual([]);
+});

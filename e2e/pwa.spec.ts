@@ -1,0 +1,114 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+
+// The folder this run built into (set by the Playwright configuration for every worker).
+const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+function builtFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? builtFiles(path) : [`/${relative(outDir, path).split('\\').join('/')}`];
+  });
+}
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function waitForWorkerControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test('the page links a manifest that installs the game as a standalone portrait app with its castle icons', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifestUrl = new URL(href ?? '', `${baseURL}/`);
+  const response = await request.get(manifestUrl.href);
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+
+  expect(manifest).toMatchObject({
+    name: 'Qalvora',
+    short_name: 'Qalvora',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#0A0E1A',
+    theme_color: '#0A0E1A',
+  });
+  const root = new URL('/', baseURL).href;
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(root);
+  expect(new URL(manifest.scope, manifestUrl).href).toBe(root);
+
+  const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+  const described = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort();
+  expect(described).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    const image = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(image.ok()).toBe(true);
+    expect(icon.type).toBe('image/png');
+    const { width, height } = pngSize(await image.body());
+    expect(`${width}x${height}`).toBe(icon.sizes);
+  }
+});
+
+test('after the first visit the worker holds every built file and the game starts and plays offline', async ({
+  context,
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await waitForWorkerControl(page);
+
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  // The worker itself and its runtime are what does the caching; everything else the build wrote is precached.
+  const assets = builtFiles(outDir).filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path));
+  expect(assets.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
+  expect(cached).toEqual(expect.arrayContaining(assets));
+
+  await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
+  await page.reload();
+
+  await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+  await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
+  await page.getByRole('button', { name: 'Bosh' }).tap();
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
+  await expect(page.getByText("qo'shin qo'shildi!")).toBeVisible();
+  const fontsReady = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.family.includes('Roboto')).map((face) => face.status);
+  });
+  expect(fontsReady).toContain('loaded');
+  expect(fontsReady).not.toContain('error');
+
+  expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
+});
