@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+
+const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}';
+
+test('floating messages queue across screens, one at a time, without taking taps', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto('/');
+  const status = page.getByRole('status');
+  await expect(page.getByRole('button', { name: /Reyting/ })).toBeVisible({ timeout: 10_000 });
+  await expect(status).toHaveText('');
+
+  await page.getByRole('button', { name: /Reyting/ }).tap();
+  await expect(status).toHaveText(comingSoon);
+  const look = await page.evaluate(() => {
+    const message = document.querySelector('.qv-message') as HTMLElement;
+    const box = message.getBoundingClientRect();
+    const style = getComputedStyle(message);
+    const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      background: style.backgroundColor,
+      radius: style.borderRadius,
+      layerTakesTaps: getComputedStyle(message.parentElement as HTMLElement).pointerEvents !== 'none',
+      messageIsHit: under !== null && message.contains(under),
+      nearBottom: box.bottom > innerHeight * 0.7 && box.bottom <= innerHeight,
+    };
+  });
+  expect(look).toEqual({
+    background: 'rgb(17, 24, 39)',
+    radius: '12px',
+    layerTakesTaps: false,
+    messageIsHit: false,
+    nearBottom: true,
+  });
+
+  // The army screen's message waits until the home screen's has had its time.
+  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
+  const train = page.getByRole('button', { name: /\+1/ }).first();
+  await train.tap();
+  await expect(status).toHaveText(comingSoon);
+  await expect(status).toHaveText(/tayyor!$/, { timeout: 8_000 });
+  await expect(page.locator('.qv-message')).toHaveCSS('background-color', 'rgb(30, 30, 46)');
+  await expect(status).toHaveText('', { timeout: 6_000 });
+  expect(problems).toEqual([]);
+});
