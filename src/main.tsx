@@ -2,12 +2,12 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
+import './app/scheme.css';
 import './app/theme.css';
 import './app/looks.css';
 import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
-import { applyTheme } from './app/theme';
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;
@@ -25,7 +25,6 @@ function askForPortrait(): void {
 }
 
 askForPortrait();
-applyTheme(document.documentElement);
 
 const container = document.getElementById('root');
 if (container) {

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { schemeProperties } from './theme';
+import { schemeCss, schemeProperties } from './theme';
 
 describe('schemeProperties', () => {
   it('is the dark tonal-spot scheme of the game green', () => {
@@ -17,5 +18,9 @@ describe('schemeProperties', () => {
       expect(name).toMatch(/^--md-sys-color-[a-z]+(-[a-z]+)*$/);
       expect(value).toMatch(/^#[0-9a-f]{6}$/);
     }
+  });
+
+  it('is what the page ships in scheme.css', () => {
+    expect(readFileSync(new URL('./scheme.css', import.meta.url), 'utf8')).toBe(schemeCss());
   });
 });

@@ -1,8 +1,5 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
-/** The colour every screen, title bar and system bar is drawn on. */
-export const backgroundColor = '#0A0E1A';
-
 const seed = 0xff00e676;
 
 const roles = [
@@ -56,6 +53,17 @@ export function schemeProperties(): Record<string, string> {
   return properties;
 }
 
-export function applyTheme(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(schemeProperties())) root.style.setProperty(name, value);
+/**
+ * The text of scheme.css. The page ships that file rather than this module, so the colour library stays out
+ * of the first load; theme.test.ts keeps the two the same.
+ */
+export function schemeCss(): string {
+  const lines = Object.entries(schemeProperties()).map(([name, value]) => `  ${name}: ${value};`);
+  return [
+    '/* The dark Material 3 colour scheme of the game green 0xFF00E676, written by schemeCss() in theme.ts. */',
+    ':root {',
+    ...lines,
+    '}',
+    '',
+  ].join('\n');
 }
