@@ -377,13 +377,16 @@ describe('income timer', () => {
     expect(notifications.count).toBe(400);
   });
 
-  it('credits per production building and still calls both credits when one amount is 0', async () => {
-    const mines = [buildingRecord({ type: 1, x: 0, y: 0 }), buildingRecord({ type: 1, x: 3, y: 0 })];
-    const { model, store, notifications } = await village(recordWith({ gold: 0, elixir: 0, buildings: mines }));
+  it.each([
+    ['two gold mines', [1, 1], 400, 0, 800],
+    ['one elixir collector', [2], 0, 200, 400],
+    ['a mine and a farm', [1, 9], 200, 0, 400],
+  ])('credits %s per building each hour, always calling both credits', async (_label, types, gold, elixir, count) => {
+    const buildings = types.map((type, i) => buildingRecord({ type, x: 4 * i, y: 0 }));
+    const { model, store, notifications } = await village(recordWith({ gold: 0, elixir: 0, buildings }));
     notifications.reset();
-    vi.advanceTimersByTime(10 * 3_600_000);
-    expect([model.gold, model.elixir]).toEqual([4000, 0]);
-    expect(notifications.count % 2).toBe(0);
+    vi.advanceTimersByTime(3_600_000);
+    expect([model.gold, model.elixir, notifications.count]).toEqual([gold, elixir, count]);
     await settle();
     expect(store.writes).toEqual([]);
   });
@@ -578,13 +581,8 @@ describe('a failing store', () => {
 });
 
 describe('whatever text is stored', () => {
-  const fragment = fc.constantFrom(
-    '0',
+  const damaged = fc.constantFrom(
     '-0',
-    '7',
-    '-3',
-    '5000',
-    '9000',
     '1.5',
     '1500.0',
     '1e3',
@@ -595,32 +593,72 @@ describe('whatever text is stored', () => {
     '{}',
     '9007199254740993',
     '8640000000000001',
+    '10',
   );
-  const member = (names: fc.Arbitrary<string>, value: fc.Arbitrary<string>) =>
+  // Mostly sound values, so that many records load and the rules are checked on real villages too.
+  const mostly = (good: fc.Arbitrary<string>) =>
+    fc.oneof({ arbitrary: good, weight: 40 }, { arbitrary: damaged, weight: 1 });
+  const integer = (min: number, max: number) => fc.integer({ min, max }).map(String);
+  const rarely = (arbitrary: fc.Arbitrary<string>) =>
+    fc.oneof({ arbitrary: fc.constant(null), weight: 40 }, { arbitrary, weight: 1 });
+  // Members in their usual order, each now and then missing or damaged, and now and then an extra one after them.
+  const object = (members: [string, fc.Arbitrary<string>][], extraName: fc.Arbitrary<string>) =>
     fc
-      .array(
-        fc.tuple(names, value).map(([n, v]) => `${JSON.stringify(n)}:${v}`),
-        { maxLength: 7 },
+      .tuple(
+        fc.tuple(
+          ...members.map(([name, value]) =>
+            fc.oneof(
+              { arbitrary: mostly(value).map((v) => `"${name}":${v}`), weight: 40 },
+              { arbitrary: fc.constant(null), weight: 1 },
+            ),
+          ),
+        ),
+        rarely(fc.tuple(extraName, damaged).map(([name, v]) => `${JSON.stringify(name)}:${v}`)),
       )
-      .map((m) => `{${m.join(',')}}`);
-  const building = member(
-    fc.constantFrom('id', 'type', 'gridX', 'gridY', 'currentHp', 'level', 'lastCollected', 'other'),
-    fc.oneof(fragment, fc.constantFrom('"a"', '"b"', '1', '9', '10', '1712345678901')),
+      .map(([present, extra]) => `{${[...present, extra].filter((m) => m !== null).join(',')}}`);
+  const building = object(
+    [
+      ['id', fc.string({ maxLength: 6 }).map((id) => JSON.stringify(id))],
+      ['type', integer(0, 9)],
+      ['gridX', integer(-30, 30)],
+      ['gridY', integer(-30, 30)],
+      ['currentHp', integer(-10, 3000)],
+      ['level', integer(0, 5)],
+      ['lastCollected', fc.oneof(fc.constant('null'), integer(-8.64e15, 8.64e15))],
+    ],
+    fc.constantFrom('id', 'type', 'gridX', 'other'),
   );
-  const troops = member(fc.constantFrom('0', '1', '2', '3', '4', '-1', 'x', '01', ''), fragment);
-  const record = member(
-    fc.constantFrom('gold', 'elixir', 'gems', 'villageLevel', 'troops', 'buildings'),
-    fc.oneof(
-      fragment,
-      troops,
-      fc.array(fc.oneof(building, fragment), { maxLength: 4 }).map((b) => `[${b.join(',')}]`),
-    ),
+  const troops = fc
+    .array(
+      fc.tuple(
+        fc.oneof(
+          { arbitrary: fc.constantFrom('0', '1', '2', '3'), weight: 40 },
+          { arbitrary: fc.constantFrom('4', '-1', 'x', '01', '+2', ''), weight: 1 },
+        ),
+        mostly(integer(-5, 50)),
+      ),
+      {
+        maxLength: 5,
+      },
+    )
+    .map((members) => `{${members.map(([name, v]) => `${JSON.stringify(name)}:${v}`).join(',')}}`);
+  const buildings = fc.array(mostly(building), { maxLength: 5 }).map((list) => `[${list.join(',')}]`);
+  const record = object(
+    [
+      ['gold', integer(-100, 9000)],
+      ['elixir', integer(-100, 9000)],
+      ['gems', integer(0, 1000)],
+      ['villageLevel', integer(0, 4)],
+      ['troops', troops],
+      ['buildings', buildings],
+    ],
+    fc.constantFrom('gold', 'troops', 'buildings', 'other'),
   );
   const text = fc.oneof(
-    record,
-    fc.string(),
-    fc.json(),
-    record.map((r) => r.slice(0, -1)),
+    { arbitrary: record, weight: 6 },
+    { arbitrary: record.map((r) => r.slice(0, -1)), weight: 1 },
+    { arbitrary: fc.json(), weight: 1 },
+    { arbitrary: fc.string(), weight: 1 },
   );
 
   function expectWellFormed(model: VillageState) {
