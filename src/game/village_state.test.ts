@@ -469,6 +469,12 @@ describe('saving and loading', () => {
     ['not JSON', '{"gold":1', { ...initial, troops: freshTroops, buildings: defaultIds }, 2],
     ['empty text', '', { ...initial, buildings: defaultIds }, 2],
     ['an array', '[]', { ...initial, buildings: defaultIds }, 2],
+    [
+      'nesting too deep to read',
+      `{"gold":7,"troops":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      { ...initial, buildings: defaultIds },
+      2,
+    ],
     ['a number', '1500', { ...initial, buildings: defaultIds }, 2],
     ['gold 1500.0', '{"gold":1500.0,"gems":7}', { ...initial, buildings: defaultIds }, 2],
     [
