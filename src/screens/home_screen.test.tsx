@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModelProvider, useModelGetter } from '../app/model';
+import type { VillageState } from '../game/village_state';
+import { MessageHost } from '../platform/messages';
+import { type RouteTable, StackNavigator } from '../platform/navigator';
+import { _StarsPainter, HomeScreen } from './home_screen';
+
+function recordingContext() {
+  const circles: { x: number; y: number; r: number; fill: string }[] = [];
+  let pending: { x: number; y: number; r: number } | null = null;
+  const ctx = {
+    fillStyle: '',
+    beginPath() {
+      pending = null;
+    },
+    arc(x: number, y: number, r: number, start: number, end: number) {
+      expect(end - start).toBeCloseTo(Math.PI * 2, 12);
+      pending = { x, y, r };
+    },
+    fill() {
+      if (pending) circles.push({ ...pending, fill: ctx.fillStyle });
+    },
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, circles };
+}
+
+describe('_StarsPainter', () => {
+  it('fills twelve faint white dots at fixed shares of the size, all in the upper 35 %', () => {
+    const { ctx, circles } = recordingContext();
+    new _StarsPainter().paint(ctx, { width: 400, height: 800 });
+    expect(circles).toHaveLength(12);
+    expect(circles[0]).toMatchObject({ x: 40, y: 40, r: 1.5 });
+    expect(circles[10]).toMatchObject({ x: 20, y: 280 });
+    expect(circles[11]).toMatchObject({ x: 380, y: 80 });
+    for (const circle of circles) {
+      expect(circle.fill).toBe('rgba(255, 255, 255, 0.4)');
+      expect(circle.r).toBe(1.5);
+      expect(circle.y).toBeLessThanOrEqual(0.35 * 800);
+    }
+  });
+
+  it('depends on the size alone, so a new painter never asks for a repaint', () => {
+    const first = recordingContext();
+    const second = recordingContext();
+    new _StarsPainter().paint(first.ctx, { width: 360, height: 640 });
+    new _StarsPainter().paint(second.ctx, { width: 360, height: 640 });
+    expect(second.circles).toEqual(first.circles);
+    expect(new _StarsPainter().shouldRepaint(new _StarsPainter())).toBe(false);
+  });
+});
+
+let model: VillageState | undefined;
+
+function Village() {
+  model = useModelGetter()();
+  return <p>village</p>;
+}
+
+const routes: RouteTable = {
+  '/': () => <HomeScreen />,
+  '/village': () => <Village />,
+  '/army': () => <p>army</p>,
+};
+
+function start() {
+  return render(
+    <ModelProvider>
+      <MessageHost>
+        <StackNavigator routes={routes} initialRoute="/" />
+      </MessageHost>
+    </ModelProvider>,
+  );
+}
+
+function advance(ms: number) {
+  act(() => vi.advanceTimersByTime(ms));
+}
+
+function chips(): string[] {
+  return [...document.querySelectorAll('.front-chip, .front-level')].map((element) => element.textContent ?? '');
+}
+
+describe('HomeScreen', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'Date',
+      ],
+    });
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    model = undefined;
+  });
+
+  it('floats the castle up 12 px and back over six seconds, its glow following from 0.2 to 0.35', () => {
+    start();
+    const castle = document.querySelector<HTMLElement>('.front-castle');
+    const sample = () => {
+      const v = Number(castle?.style.getPropertyValue('--float-v'));
+      const glow = /^0 0 40px 10px rgba\(0, 230, 118, ([\d.]+)\)$/.exec(castle?.style.boxShadow ?? '');
+      return { v, alpha: Number(glow?.[1]) };
+    };
+    expect(sample()).toEqual({ v: 0, alpha: 0.2 });
+    const samples = [];
+    for (let ms = 0; ms < 6000; ms += 500) {
+      advance(500);
+      samples.push(sample());
+    }
+    for (const { v, alpha } of samples) expect(alpha).toBeCloseTo(0.2 + 0.15 * v, 9);
+    const values = samples.map((s) => s.v);
+    expect(values[2]).toBeCloseTo(0.5, 1);
+    expect(values[5]).toBeGreaterThan(0.98);
+    expect(values[8]).toBeCloseTo(0.5, 1);
+    expect(values[11]).toBeLessThan(0.02);
+    for (let i = 1; i < values.length; i += 1)
+      expect(Math.abs((values[i] ?? 0) - (values[i - 1] ?? 0))).toBeLessThan(0.2);
+  });
+
+  it('redraws its resources and level on every notification of the model, also while another screen covers it', async () => {
+    start();
+    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    expect(screen.getByText('village')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      await model?.loaded;
+    });
+    expect(chips()).toEqual(['\u{1F4B0}1500', '\u{1F9EA}800', '\u{1F48E}50', 'Daraja 1']);
+    act(() => model?.addGold(1234));
+    act(() => model?.spendElixir(300));
+    expect(chips()).toEqual(['\u{1F4B0}2734', '\u{1F9EA}500', '\u{1F48E}50', 'Daraja 1']);
+    // One gold mine and one elixir collector at 200 an hour: the fourth 5-second tick completes a unit of each.
+    advance(20_000);
+    expect(chips()).toEqual(['\u{1F4B0}2735', '\u{1F9EA}501', '\u{1F48E}50', 'Daraja 1']);
+  });
+
+  it('stops its float and the model stops its timer when the game is torn down', () => {
+    const { unmount } = start();
+    advance(1000);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
