@@ -1,0 +1,54 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { expect, test } from '@playwright/test';
+
+// Bytes a player's phone receives for the first visit of "/": every HTML, script, stylesheet and font the page
+// fetches until the home screen stands, each body gzip-compressed here at zlib's default level (6), as a
+// compressing server would send it; a body that gzip cannot shrink (the woff2 fonts are compressed already)
+// counts at its own size, since a server sends it as it is. `vite preview` itself does not compress, so the
+// wire size it reports would be the uncompressed size. Headers and the service worker's own precaching in the
+// background are not counted.
+const runs = 3;
+const counted = new Set(['document', 'script', 'stylesheet', 'font']);
+
+function writeFigure(key: string, figure: { order: number; label: string; unit: string; runs: number[] }): void {
+  const sorted = [...figure.runs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  mkdirSync('bench-results', { recursive: true });
+  writeFileSync(`bench-results/${key}.json`, `${JSON.stringify({ ...figure, median }, null, 2)}\n`);
+}
+
+test('first load of "/", gzip-compressed', async ({ browser }, testInfo) => {
+  const sizes: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const { viewport, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use;
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const bodies: Promise<{ url: string; bytes: number }>[] = [];
+    page.on('response', (response) => {
+      if (!counted.has(response.request().resourceType())) return;
+      bodies.push(
+        response.body().then((body) => ({ url: response.url(), bytes: Math.min(body.length, gzipSync(body).length) })),
+      );
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    const files = await Promise.all(bodies);
+    const total = files.reduce((sum, f) => sum + f.bytes, 0);
+    testInfo.annotations.push({
+      type: `run ${run + 1}`,
+      description: files.map((f) => `${new URL(f.url).pathname} ${f.bytes}`).join(', '),
+    });
+    sizes.push(total);
+    await context.close();
+  }
+  writeFigure('first_load_gzip', { order: 40, label: 'first load of "/", gzip', unit: 'bytes', runs: sizes });
+});
