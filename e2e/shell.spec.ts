@@ -66,9 +66,9 @@ test.describe('the shell', () => {
 
     // The splash replaced itself: going back leaves the game (to the blank page the browser opened with)
     // instead of bringing the splash again.
-    expect(problems).toEqual([]);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+    expect(problems).toEqual([]);
   });
 
   test('keeps a covered screen mounted and idle, and browser back and the back arrow both pop in step', async ({
@@ -112,6 +112,24 @@ test.describe('the shell', () => {
     await expect.poll(() => stack(page)).toEqual([{ route: '/home', shown: true }]);
     expect(await depth(page)).toBe(0);
     expect(new URL(page.url()).hash).toBe('#/home');
+    expect(problems).toEqual([]);
+  });
+
+  test('asks once for portrait and plays on quietly when the browser refuses', async ({ page, baseURL }) => {
+    const { problems } = watch(page, new URL(baseURL ?? '').origin);
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.assign(window, { orientationsAsked: asked });
+      ScreenOrientation.prototype.lock = ((orientation: string) => {
+        asked.push(orientation);
+        return Promise.reject(new DOMException('not now', 'NotSupportedError'));
+      }) as ScreenOrientation['lock'];
+    });
+    await page.goto('/');
+    await reachHome(page);
+    expect(await page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked)).toEqual(
+      ['portrait'],
+    );
     expect(problems).toEqual([]);
   });
 
