@@ -11,6 +11,7 @@ import {
   cellSize,
   type TroopType,
   troopConfigs,
+  troopTypes,
 } from '../../game/models';
 
 export const tickPeriodMs = 100;
@@ -87,6 +88,9 @@ export function hitPerTick(type: TroopType): number {
 export function stepPerTick(type: TroopType): number {
   return troopConfigs[type].speed * cellSize * stepFactor;
 }
+
+const strikeOf = Object.fromEntries(troopTypes.map((t) => [t, hitPerTick(t)])) as Record<TroopType, number>;
+const stepOf = Object.fromEntries(troopTypes.map((t) => [t, stepPerTick(t)])) as Record<TroopType, number>;
 
 /** The gold a won battle pays for its stars. */
 export function battleReward(stars: number): number {
@@ -222,53 +226,72 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
     });
   }
 
-  private _findBuilding(id: string): _EnemyBuilding {
-    // Buildings are never removed, so the look-up always succeeds; the first building is only a formal fallback.
-    return (this._enemyBuildings.find((b) => b.id === id) ?? this._enemyBuildings[0]) as _EnemyBuilding;
-  }
-
   _tick(): void {
-    const living = this._enemyBuildings.filter((b) => b.currentHp >= 1);
+    // Worked out afresh every tick: the living list, every building's centre and where each id first stands.
+    const base = this._enemyBuildings;
+    const count = base.length;
+    const centreX = new Float64Array(count);
+    const centreY = new Float64Array(count);
+    const maxHp = new Float64Array(count);
+    const firstIndex = new Map<string, number>();
+    const living: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const building = base[i] as _EnemyBuilding;
+      const config = buildingConfigs[building.type];
+      centreX[i] = (building.gridX + config.width / 2) * cellSize;
+      centreY[i] = (building.gridY + config.height / 2) * cellSize;
+      maxHp[i] = config.maxHp;
+      if (!firstIndex.has(building.id)) firstIndex.set(building.id, i);
+      if (building.currentHp >= 1) living.push(i);
+    }
     if (living.length === 0 && this._battleStarted) {
       this._endBattle(true);
       return;
     }
+    // Buildings are never removed, so every target is found; the first building only stands in formally.
+    const indexOf = (id: string) => firstIndex.get(id) ?? 0;
     for (const troop of this._troops) {
-      if (troop.targetId !== null && this._findBuilding(troop.targetId).currentHp < 1) troop.targetId = null;
+      if (troop.targetId !== null && (base[indexOf(troop.targetId)] as _EnemyBuilding).currentHp < 1) {
+        troop.targetId = null;
+      }
       if (troop.targetId === null && living.length > 0) {
-        let best: _EnemyBuilding | null = null;
+        const x = troop.x;
+        const y = troop.y;
+        let best = -1;
         let bestDistance = Number.POSITIVE_INFINITY;
-        for (const building of living) {
-          const dx = troop.x - building.centreX;
-          const dy = troop.y - building.centreY;
+        for (let k = 0; k < living.length; k++) {
+          const i = living[k] as number;
+          const dx = x - (centreX[i] as number);
+          const dy = y - (centreY[i] as number);
           const distance = Math.sqrt(dx * dx + dy * dy);
           if (distance < bestDistance) {
-            best = building;
+            best = i;
             bestDistance = distance;
           }
         }
-        troop.targetId = best === null ? null : best.id;
+        troop.targetId = (base[best] as _EnemyBuilding).id;
       }
       if (troop.targetId === null) continue;
-      const target = this._findBuilding(troop.targetId);
+      const t = indexOf(troop.targetId);
+      const target = base[t] as _EnemyBuilding;
       if (target.currentHp <= 0) continue;
-      const dx = target.centreX - troop.x;
-      const dy = target.centreY - troop.y;
+      const dx = (centreX[t] as number) - troop.x;
+      const dy = (centreY[t] as number) - troop.y;
       const d = Math.sqrt(dx * dx + dy * dy);
       if (d <= attackRange) {
-        target.currentHp = Math.max(0, target.currentHp - hitPerTick(troop.type));
+        target.currentHp = Math.max(0, target.currentHp - strikeOf[troop.type]);
       } else {
-        const step = stepPerTick(troop.type);
+        const step = stepOf[troop.type];
         troop.x = troop.x + (dx / d) * step;
         troop.y = troop.y + (dy / d) * step;
       }
     }
     let total = 0;
     let remaining = 0;
-    for (const building of this._enemyBuildings) {
-      const maxHp = buildingConfigs[building.type].maxHp;
-      total += maxHp;
-      remaining += Math.min(Math.max(building.currentHp, 0), maxHp);
+    for (let i = 0; i < count; i++) {
+      const most = maxHp[i] as number;
+      total += most;
+      remaining += Math.min(Math.max((base[i] as _EnemyBuilding).currentHp, 0), most);
     }
     this._destruction = Math.min(Math.max(((total - remaining) / total) * 100, 0.0), 100.0);
     this._stars =

@@ -1,0 +1,55 @@
+// How long one battle tick takes against the fixed base with many troops on the board. Each sample is
+// the first tick of a fresh battle, where every troop still has to search the base for its target.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mat4 } from 'gl-matrix';
+import { it } from 'vitest';
+import { troopTypes } from '../src/game/models';
+import { _ActiveTroop, _BattleScreenState } from '../src/screens/battle_screen/battle_state';
+
+const samples = 300;
+// Enough ticks beforehand for the engine to have compiled the tick at full speed.
+const warmUp = 100;
+
+function freshBattle(troops: number): _BattleScreenState {
+  const state = new _BattleScreenState({
+    village: () => ({ useTroop: () => true, addGold: () => {} }),
+    transform: { value: mat4.create(), dispose: () => {} },
+    showMessage: () => {},
+    random: () => 0.5,
+    timers: { start: () => null, cancel: () => {} },
+  });
+  state._battleStarted = true;
+  // Spread over a ring around the base, the same for every sample.
+  for (let i = 0; i < troops; i++) {
+    const angle = (i * 2.399963) % (Math.PI * 2);
+    const radius = 60 + ((i * 37) % 500);
+    const type = troopTypes[i % troopTypes.length] ?? 'barbarian';
+    state._troops.push(new _ActiveTroop(type, 540 + Math.cos(angle) * radius, 540 + Math.sin(angle) * radius, 100));
+  }
+  return state;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+it.each([
+  [26, 10],
+  [1000, 11],
+  [10000, 12],
+])('one tick with %d troops', (troops, order) => {
+  for (let i = 0; i < warmUp; i++) freshBattle(troops)._tick();
+  const runs: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const state = freshBattle(troops);
+    const start = performance.now();
+    state._tick();
+    runs.push(performance.now() - start);
+  }
+  mkdirSync('bench-results', { recursive: true });
+  const figure = { order, label: `tick, ${troops} troops`, median: median(runs), unit: 'ms', runs };
+  writeFileSync(`bench-results/tick-${troops}.json`, `${JSON.stringify(figure)}\n`);
+  console.log(`${figure.label}: median ${figure.median.toFixed(4)} ms over ${samples} samples`);
+});

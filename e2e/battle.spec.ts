@@ -1,0 +1,281 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+
+// The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width.
+const boardSize = 1080;
+
+// Centres of the enemy base's buildings in board pixels.
+const centres: Record<string, [number, number]> = {
+  eth: [540, 486],
+  eat1: [162, 324],
+  eat2: [918, 324],
+  ecn1: [324, 756],
+  ecn2: [756, 756],
+  egm1: [243, 189],
+  egm2: [837, 189],
+  ebr: [351, 135],
+  ecs: [675, 135],
+  ew1: [405, 351],
+  ew2: [459, 351],
+  ew3: [513, 351],
+  ew4: [567, 351],
+  ew5: [405, 675],
+  ew6: [459, 675],
+};
+
+// The whole army of a new village (26 troops), each dropped where its strikes are needed most.
+const raid: [string, string][] = [
+  ['Portlatuvchi', 'eth'],
+  ['Portlatuvchi', 'ecs'],
+  ['Portlatuvchi', 'ebr'],
+  ['Portlatuvchi', 'ecn1'],
+  ['Portlatuvchi', 'ecn2'],
+  ['Dev', 'egm1'],
+  ['Dev', 'egm2'],
+  ['Dev', 'eat1'],
+  ['Jangchi', 'eat2'],
+  ['Jangchi', 'ew1'],
+  ['Jangchi', 'ew2'],
+  ['Jangchi', 'ew3'],
+  ['Jangchi', 'ew4'],
+  ['Jangchi', 'ew5'],
+  ['Jangchi', 'ew6'],
+  ['Jangchi', 'eth'],
+  ['Jangchi', 'eth'],
+  ['Jangchi', 'eth'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'eat2'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'ecs'],
+  ["O'qchi", 'ew1'],
+  ["O'qchi", 'ew2'],
+  ["O'qchi", 'ew3'],
+];
+
+const problems: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  problems.length = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+});
+
+test.afterEach(() => {
+  expect(problems).toEqual([]);
+});
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible({ timeout: 10_000 });
+}
+
+async function homeGold(page: Page): Promise<number> {
+  return Number(await page.locator('.front-chip-value').first().textContent());
+}
+
+async function openArmy(page: Page) {
+  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
+  await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
+}
+
+/** Opens the battle from the army screen and waits for the board's opening view. */
+async function openBattle(page: Page) {
+  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  await expect(board(page)).toBeVisible();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+function board(page: Page) {
+  return page.getByRole('application', { name: 'Jang maydoni' });
+}
+
+function tile(page: Page, name: string) {
+  return page.locator('.troop-bar').getByRole('button', { name: new RegExp(name) });
+}
+
+async function badge(page: Page, name: string): Promise<string | null> {
+  return tile(page, name).getByTestId('troop-count').textContent();
+}
+
+/** Where a board point lies on the page, found from where the canvas shows the board's edges. */
+async function boardToPage(page: Page, point: [number, number]): Promise<{ x: number; y: number }> {
+  const edges = await page.evaluate(() => {
+    const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    // Outside the board the canvas stays clear.
+    const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
+    const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
+    const first = (data: Uint8ClampedArray) => {
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4;
+      return -1;
+    };
+    const last = (data: Uint8ClampedArray) => {
+      for (let i = data.length - 1; i >= 3; i -= 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4 + 1;
+      return -1;
+    };
+    return {
+      left: rect.left + first(row) / ratio,
+      right: rect.left + last(row) / ratio,
+      top: rect.top + first(column) / ratio,
+    };
+  });
+  const s = (edges.right - edges.left) / boardSize;
+  return { x: edges.left + s * point[0], y: edges.top + s * point[1] };
+}
+
+/** Drags one finger down the board, as a player moves the view. */
+async function panDown(cdp: CDPSession, x: number, y: number, by: number) {
+  const at = (dy: number) => [{ x, y: y + dy, id: 0, radiusX: 5, radiusY: 5, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 5; dy <= by; dy += 5)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The colour the board canvas shows at a point of the page. */
+async function canvasPixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const [r, g, b] = ctx.getImageData(
+      Math.round((x - rect.left) * ratio),
+      Math.round((y - rect.top) * ratio),
+      1,
+      1,
+    ).data;
+    return [r ?? 0, g ?? 0, b ?? 0] as [number, number, number];
+  }, at);
+}
+
+test('tapping the board drops the selected troop and counts the army down until it runs out', async ({ page }) => {
+  await openHome(page);
+  await openArmy(page);
+  await openBattle(page);
+  await expect(page.getByText('0% vayron', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: '☆☆☆' })).toBeVisible();
+  expect(await badge(page, 'Jangchi')).toBe('10');
+  await expect(tile(page, 'Jangchi')).toHaveAttribute('aria-pressed', 'true');
+
+  await tile(page, 'Dev').tap();
+  await expect(tile(page, 'Dev')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Jangchi')).toHaveAttribute('aria-pressed', 'false');
+  const townHall = await boardToPage(page, centres.eth as [number, number]);
+  for (const left of ['2', '1', '0']) {
+    await page.touchscreen.tap(townHall.x, townHall.y);
+    await expect(tile(page, 'Dev').getByTestId('troop-count')).toHaveText(left);
+  }
+  await expect(tile(page, 'Dev').getByTestId('troop-count')).toHaveCSS('background-color', 'rgb(85, 85, 85)');
+  await expect(tile(page, 'Jangchi').getByTestId('troop-count')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
+  // The giants strike the town hall from the first tick on: 500 of 7800 was missing already.
+  await expect(page.getByText(/^([6-9]|1\d)% vayron$/)).toBeVisible();
+
+  await page.touchscreen.tap(townHall.x, townHall.y);
+  await expect(page.getByRole('status')).toHaveText("Dev yo'q!");
+  expect(await badge(page, 'Dev')).toBe('0');
+  expect(await badge(page, 'Jangchi')).toBe('10');
+  // The message goes after a second.
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 3000 });
+});
+
+test('the whole army razes the base, wins three stars and brings 1100 gold home', async ({ page }) => {
+  await openHome(page);
+  const goldBefore = await homeGold(page);
+  await openArmy(page);
+  await expect(page.getByText("26 qo'shin")).toBeVisible();
+  await openBattle(page);
+
+  // Move the view down so that the top row of the base is clear of the top bar.
+  const opening = await boardToPage(page, [0, 0]);
+  const start = await boardToPage(page, [540, 900]);
+  await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect((await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
+  const hudBottom = (await page.locator('.battle-hud').boundingBox())?.height ?? 0;
+  const barTop = (await page.locator('.troop-bar').boundingBox())?.y ?? 0;
+
+  // A standing building is drawn purple; a corner of the town hall shows it.
+  const townHallCorner = await boardToPage(page, [446, 580]);
+  const [r0, , b0] = await canvasPixel(page, townHallCorner);
+  expect(b0).toBeGreaterThan(r0);
+  expect(r0).toBeGreaterThan(35);
+
+  let selected = '';
+  for (const [kind, target] of raid) {
+    if (kind !== selected) {
+      await tile(page, kind).tap();
+      selected = kind;
+    }
+    const at = await boardToPage(page, centres[target] as [number, number]);
+    expect(at.y).toBeGreaterThan(hudBottom);
+    expect(at.y).toBeLessThan(barTop);
+    await page.touchscreen.tap(at.x, at.y);
+  }
+  for (const kind of ['Jangchi', "O'qchi", 'Dev', 'Portlatuvchi']) expect(await badge(page, kind)).toBe('0');
+
+  const result = page.getByRole('dialog', { name: "G'ALABA!" });
+  await expect(result).toBeVisible({ timeout: 30_000 });
+  await expect(result.getByRole('img', { name: '⭐⭐⭐' })).toBeVisible();
+  await expect(result.getByText('100% vayron qilindi')).toBeVisible();
+  await expect(result.getByText('+1100💰 mukofot')).toBeVisible();
+  await expect(page.locator('.troop-bar')).toHaveCount(0);
+
+  // The ruins stay on the board: the town hall's corner is now a faint orange-red tile.
+  const [r1, , b1] = await canvasPixel(page, townHallCorner);
+  expect(r1).toBeGreaterThan(b1);
+
+  // The exit under the panel cannot be reached any more.
+  const exit = await page.getByRole('button', { name: 'Chiqish' }).boundingBox();
+  if (exit === null) throw new Error('no exit control');
+  const topmost = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.battle-result-layer') !== null,
+    { x: exit.x + exit.width / 2, y: exit.y + exit.height / 2 },
+  );
+  expect(topmost).toBe(true);
+
+  await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
+  await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
+  await expect(page.getByText("0 qo'shin")).toBeVisible();
+  await page.getByRole('button', { name: 'Orqaga' }).tap();
+  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible();
+  // Passive income may add a coin or two while the battle runs; the reward is paid once.
+  await expect.poll(() => homeGold(page)).toBeGreaterThanOrEqual(goldBefore + 1100);
+  expect(await homeGold(page)).toBeLessThan(goldBefore + 1100 + 20);
+});
+
+test('leaving takes nothing before a deployment, and every visit starts on a fresh base', async ({ page }) => {
+  await openHome(page);
+  const goldBefore = await homeGold(page);
+  await openArmy(page);
+  await openBattle(page);
+  await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
+  await expect(page.getByText("26 qo'shin")).toBeVisible();
+
+  await openBattle(page);
+  await tile(page, 'Dev').tap();
+  const townHall = await boardToPage(page, centres.eth as [number, number]);
+  await page.touchscreen.tap(townHall.x, townHall.y);
+  await expect(page.getByText(/^[7-9]% vayron$/)).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await expect(page.getByText("25 qo'shin")).toBeVisible();
+
+  await openBattle(page);
+  await expect(page.getByText('0% vayron', { exact: true })).toBeVisible();
+  expect(await badge(page, 'Dev')).toBe('2');
+  // The town hall is whole again: its health bar is back to 80 %, in green.
+  const barStart = await boardToPage(page, [434 + 212 * 0.75, 375]);
+  const [r, g] = await canvasPixel(page, barStart);
+  expect(g).toBeGreaterThan(150);
+  expect(r).toBeLessThan(80);
+
+  await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await page.getByRole('button', { name: 'Orqaga' }).tap();
+  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible();
+  expect(await homeGold(page)).toBeLessThan(goldBefore + 20);
+});
