@@ -49,8 +49,12 @@ function stack() {
   }));
 }
 
+/** A tap on a button of the top screen, which must be the one named. */
 function tap(screenName: string, button: string) {
-  fireEvent.click(within(screen.getByRole('region', { name: screenName, hidden: true })).getByText(button));
+  const top = [...document.querySelectorAll<HTMLElement>('.qv-screen')].at(-1);
+  if (top === undefined) throw new Error('no screen');
+  expect(top.querySelector('section')?.getAttribute('aria-label')).toBe(screenName);
+  fireEvent.click(within(top).getByRole('button', { name: button }));
 }
 
 /** A screen that asks for a route nobody defined and keeps what it was told. */
@@ -147,7 +151,7 @@ describe('StackNavigator', () => {
     expect(stack().map((s) => s.text)).toEqual(['a 1 visible']);
   });
 
-  it('holds pushes asked for while a pop waits for the browser, so the two stay in step', () => {
+  it('holds pushes asked for while a pop waits for the browser and drops a repeated pop, so the two stay in step', () => {
     start();
     tap('a', 'push b');
     const back = History.prototype.back;
@@ -155,14 +159,26 @@ describe('StackNavigator', () => {
     vi.spyOn(history, 'back').mockImplementation(function (this: History) {
       later.push(() => back.call(this));
     });
+    tap('b', 'push b');
+    tap('b', 'pop');
     tap('b', 'pop');
     tap('b', 'push b');
-    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 covered', 'b 0 visible']);
+    expect(later).toHaveLength(1);
     act(() => later.shift()?.());
-    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
-    expect(history.state).toMatchObject({ depth: 1, route: '/b' });
-    act(() => history.go(-1));
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 covered', 'b 0 visible']);
+    expect(history.state).toMatchObject({ depth: 2, route: '/b' });
+    act(() => history.go(-2));
     expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+  });
+
+  it('never pops the root screen', () => {
+    start();
+    const entries = history.length;
+    tap('a', 'pop');
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+    expect(history.length).toBe(entries);
+    expect(history.state).toMatchObject({ depth: 0, route: '/' });
   });
 
   it('always opens on its initial route, whatever the address says', () => {

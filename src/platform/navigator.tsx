@@ -40,7 +40,8 @@ function isMark(value: unknown): value is HistoryMark {
 /**
  * The screen stack and its mirror in the browser history: one history entry per screen, so the back
  * gesture pops. A pop from code goes through `history.back()` and happens when the browser reports it;
- * pushes and replaces asked for meanwhile wait for it, so the two never drift apart.
+ * pushes and replaces asked for meanwhile wait for it, so the two never drift apart. The root screen is
+ * never popped.
  */
 class ScreenStack {
   readonly #routes: RouteTable;
@@ -90,8 +91,9 @@ class ScreenStack {
       this.#stampTop();
     },
     pop: () => {
-      if (this.#wait(() => this.navigator.pop())) return;
-      if (this.#entries.length <= 1) return;
+      // A second pop while the first is on its way is the same tap again (a double tap on a back arrow):
+      // the screen that asked is already leaving.
+      if (this.#backsPending > 0 || this.#entries.length <= 1) return;
       this.#backsPending += 1;
       history.back();
     },
