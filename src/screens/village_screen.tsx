@@ -1,3 +1,322 @@
-export function VillageScreen() {
-  return <h1>VillageScreen</h1>;
+// The village: the board in a pan-and-zoom view, where a touch selects a building, drags the ghost of
+// a new one or moves a marked one, with the resource bar on top and one of three bars at the bottom.
+import { mat4 } from 'gl-matrix';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { argb } from '../app/colors';
+import { useModel, useModelGetter } from '../app/model';
+import { type BuildingType, buildingConfigs } from '../game/models';
+import { VillagePainter } from '../game/village_painter';
+import type { VillageState } from '../game/village_state';
+import { CanvasHost } from '../platform/canvas_host';
+import { useMessages } from '../platform/messages';
+import { useNavigator } from '../platform/navigator';
+import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
+import { TransformHolder } from '../platform/transform_holder';
+import { BuildMenuSheet } from './village_screen/build_menu';
+import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
+import './village_screen/village_screen.css';
+
+const _cell = 54;
+const _cells = 20;
+const _boardBox = { width: 1080, height: 1080 } as const;
+const _messageBackground = argb(0xff1e1e2e);
+
+/** What the state object needs from the component around it; refreshed on every render. */
+export interface _VillageScreenHost {
+  rebuild(): void;
+  model(): VillageState;
+  showMessage(text: string): void;
+}
+
+export class _VillageScreenState {
+  readonly _transform = new TransformHolder();
+  _buildType: BuildingType | null = null;
+  _ghostX = -1;
+  _ghostY = -1;
+  _selectedId: string | null = null;
+  _movingId: string | null = null;
+  _dragOffsetX = 0;
+  _dragOffsetY = 0;
+  /** The gold the build menu was opened with, while its sheet is open. */
+  _menuGold: number | null = null;
+  host: _VillageScreenHost;
+  readonly #inverse = mat4.create();
+  readonly #cell = { x: 0, y: 0 };
+
+  constructor(host: _VillageScreenHost) {
+    this.host = host;
+  }
+
+  /** Runs `change` on the fields, then renders the screen again. */
+  setState(change: () => void): void {
+    change();
+    this.host.rebuild();
+  }
+
+  get buildMode(): boolean {
+    return this._buildType !== null;
+  }
+
+  get movingMode(): boolean {
+    return this._buildType === null && this._movingId !== null;
+  }
+
+  /** The opening view: the board across 92 % of the width, centred, 40 board pixels below the top. */
+  _setInitialTransform(width: number): void {
+    const s = (width * 0.92) / 1080;
+    const m = mat4.create();
+    m[0] = s;
+    m[5] = s;
+    m[10] = s;
+    m[12] = ((width / s - 1080) / 2) * s;
+    m[13] = 40 * s;
+    this._transform.set(m);
+  }
+
+  /**
+   * The cell under a point of the view, through the inverse transform, unclamped: points beside the
+   * board give negative cells or cells of 20 and more. The answer object is reused by the next call.
+   */
+  _toGrid(p: ViewPoint): { readonly x: number; readonly y: number } {
+    const m = this.#inverse;
+    if (mat4.invert(m, this._transform.value as mat4) === null) mat4.identity(m);
+    const bx = (m[0] ?? 1) * p.x + (m[4] ?? 0) * p.y + (m[12] ?? 0);
+    const by = (m[1] ?? 0) * p.x + (m[5] ?? 1) * p.y + (m[13] ?? 0);
+    this.#cell.x = Math.floor(bx / _cell);
+    this.#cell.y = Math.floor(by / _cell);
+    return this.#cell;
+  }
+
+  readonly _onTapDown = (p: ViewPoint): void => {
+    const { x: cx, y: cy } = this._toGrid(p);
+    const model = this.host.model();
+    if (this.buildMode) {
+      this.setState(() => {
+        this._ghostX = cx;
+        this._ghostY = cy;
+      });
+    } else if (this.movingMode) {
+      const building = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
+      if (building === undefined) return;
+      this._dragOffsetX = cx - building.gridX;
+      this._dragOffsetY = cy - building.gridY;
+    } else {
+      const hit = model.buildings.findLast((b) => {
+        const config = buildingConfigs[b.type];
+        return b.gridX <= cx && cx < b.gridX + config.width && b.gridY <= cy && cy < b.gridY + config.height;
+      });
+      this.setState(() => {
+        this._selectedId = hit?.id ?? null;
+      });
+    }
+  };
+
+  readonly _onPointerMove = (p: ViewPoint): void => {
+    const { x: cx, y: cy } = this._toGrid(p);
+    if (this.buildMode) {
+      if (cx === this._ghostX && cy === this._ghostY) return;
+      this.setState(() => {
+        this._ghostX = cx;
+        this._ghostY = cy;
+      });
+    } else if (this.movingMode && this._movingId !== null) {
+      const model = this.host.model();
+      const building = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
+      if (building === undefined) return;
+      const config = buildingConfigs[building.type];
+      const x = _clampInt(cx - this._dragOffsetX, 0, _cells - config.width);
+      const y = _clampInt(cy - this._dragOffsetY, 0, _cells - config.height);
+      // A move onto the cell the building already stands on would only save and redraw the same village.
+      if (building.id === this._movingId && building.gridX === x && building.gridY === y) return;
+      model.moveBuilding(this._movingId, x, y);
+    }
+  };
+
+  readonly _onPointerUp = (): void => {
+    if (this._movingId === null) return;
+    this.setState(() => {
+      this._selectedId = this._movingId;
+      this._movingId = null;
+    });
+  };
+
+  _isGhostValid(model: VillageState): boolean {
+    if (this._buildType === null) return true;
+    if (this._ghostX < 0 || this._ghostY < 0) return false;
+    const ghost = buildingConfigs[this._buildType];
+    if (this._ghostX + ghost.width > _cells || this._ghostY + ghost.height > _cells) return false;
+    return !model.buildings.some((b) => {
+      const config = buildingConfigs[b.type];
+      return (
+        this._ghostX < b.gridX + config.width &&
+        b.gridX < this._ghostX + ghost.width &&
+        this._ghostY < b.gridY + config.height &&
+        b.gridY < this._ghostY + ghost.height
+      );
+    });
+  }
+
+  readonly _showBuildMenu = (): void => {
+    const gold = this.host.model().gold;
+    this.setState(() => {
+      this._menuGold = gold;
+    });
+  };
+
+  readonly _closeBuildMenu = (): void => {
+    this.setState(() => {
+      this._menuGold = null;
+    });
+  };
+
+  readonly _pickBuild = (type: BuildingType): void => {
+    this.setState(() => {
+      this._menuGold = null;
+      this._buildType = type;
+      this._ghostX = 5;
+      this._ghostY = 5;
+    });
+  };
+
+  _placeBuild(model: VillageState): void {
+    const type = this._buildType;
+    if (type === null) return;
+    if (!this._isGhostValid(model)) {
+      this.host.showMessage("Bu joyga qurib bo'lmaydi");
+    } else if (model.placeBuilding(type, this._ghostX, this._ghostY)) {
+      this._cancelBuild();
+    } else {
+      this.host.showMessage(`Yetarli oltin yo'q! Kerak: ${buildingConfigs[type].cost}💰`);
+    }
+  }
+
+  readonly _cancelBuild = (): void => {
+    this.setState(() => {
+      this._buildType = null;
+      this._ghostX = -1;
+      this._ghostY = -1;
+    });
+  };
+
+  readonly _closeSelection = (): void => {
+    this.setState(() => {
+      this._selectedId = null;
+    });
+  };
+
+  readonly _markForMoving = (): void => {
+    this.setState(() => {
+      this._movingId = this._selectedId;
+      this._selectedId = null;
+    });
+  };
+
+  _removeSelected(model: VillageState): void {
+    const id = this._selectedId;
+    if (id === null) return;
+    model.removeBuilding(id);
+    this.setState(() => {
+      this._selectedId = null;
+    });
+  }
+}
+
+function _clampInt(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(Math.floor(value), high));
+}
+
+export function VillageScreen(): ReactNode {
+  const model = useModel();
+  const getModel = useModelGetter();
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const stateRef = useRef<_VillageScreenState | null>(null);
+  const host: _VillageScreenHost = {
+    rebuild,
+    model: getModel,
+    showMessage: (text) => messages.show(text, { background: _messageBackground, durationMs: 4000 }),
+  };
+  if (stateRef.current === null) stateRef.current = new _VillageScreenState(host);
+  const state = stateRef.current;
+  state.host = host;
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const width = rootRef.current?.clientWidth ?? 0;
+      if (width > 0) state._setInitialTransform(width);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state._transform.dispose();
+    };
+  }, [state]);
+
+  const painter = new VillagePainter({
+    buildings: model.buildings,
+    buildingsVersion: model.buildingsVersion,
+    selectedId: state._selectedId,
+    ghostType: state._buildType,
+    ghostX: state._ghostX,
+    ghostY: state._ghostY,
+    ghostValid: state.buildMode ? state._isGhostValid(model) : true,
+  });
+  const selected = state._selectedId === null ? undefined : model.buildings.find((b) => b.id === state._selectedId);
+
+  let bottomBar: ReactNode;
+  if (state._buildType !== null) {
+    bottomBar = (
+      <_BuildModeBar
+        type={state._buildType}
+        gold={model.gold}
+        onCancel={state._cancelBuild}
+        onPlace={() => state._placeBuild(getModel())}
+      />
+    );
+  } else if (selected === undefined) {
+    bottomBar = (
+      <_MainToolbar
+        onBuild={state._showBuildMenu}
+        onAttack={() => navigator.push('/battle')}
+        onArmy={() => navigator.push('/army')}
+        onHome={() => navigator.pop()}
+      />
+    );
+  } else {
+    bottomBar = (
+      <_SelectionBar
+        building={selected}
+        onClose={state._closeSelection}
+        onMove={state._markForMoving}
+        onRemove={() => state._removeSelected(getModel())}
+      />
+    );
+  }
+
+  return (
+    <div className="qv-village" ref={rootRef}>
+      <PanZoomView
+        transform={state._transform}
+        minScale={0.3}
+        maxScale={2.5}
+        contentSize={_boardBox}
+        onePointerPan={!state.buildMode && !state.movingMode}
+        onPointerDown={state._onTapDown}
+        onPointerMove={state._onPointerMove}
+        onPointerUp={state._onPointerUp}
+        label="Qishloq maydoni"
+      >
+        <CanvasHost painter={painter} transform={state._transform} contentSize={_boardBox} />
+      </PanZoomView>
+      <_HudTop state={model} onBack={() => navigator.pop()} />
+      {bottomBar}
+      <BuildMenuSheet
+        gold={state._menuGold}
+        onPick={state._pickBuild}
+        onClose={state._closeBuildMenu}
+        container={rootRef.current}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,130 @@
+// The bars drawn over the village board: the resource bar at the top and the three bottom bars (main
+// toolbar, build-mode bar, selection bar). They keep no state: they show what the screen gives them and
+// call back into it.
+import type { ReactNode } from 'react';
+import { argb } from '../../app/colors';
+import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
+import type { VillageState } from '../../game/village_state';
+
+export function _HudTop(props: { state: VillageState; onBack: () => void }): ReactNode {
+  const { state } = props;
+  return (
+    <div className="qv-hud-top">
+      <button type="button" className="qv-hud-back look-secondary" onClick={props.onBack}>
+        <span aria-hidden="true">←</span>
+        <span className="qv-visually-hidden">Orqaga</span>
+      </button>
+      <_Chip icon="💰" value={`${state.gold}`} />
+      <_Chip icon="🧪" value={`${state.elixir}`} />
+      <_Chip icon="💎" value={`${state.gems}`} />
+      <span className="qv-hud-space" />
+      <span className="qv-hud-level look-accent">{`Daraja ${state.villageLevel}`}</span>
+    </div>
+  );
+}
+
+export function _Chip(props: { icon: string; value: string }): ReactNode {
+  return (
+    <span className="qv-chip look-secondary">
+      <span aria-hidden="true">{props.icon}</span>
+      <span>{props.value}</span>
+    </span>
+  );
+}
+
+export function _MainToolbar(props: {
+  onBuild: () => void;
+  onAttack: () => void;
+  onArmy: () => void;
+  onHome: () => void;
+}): ReactNode {
+  return (
+    <div className="qv-bottom qv-toolbar">
+      <_HudBtn icon={'\u{1F3D7}\uFE0F'} label="Qurilish" onTap={props.onBuild} />
+      <_HudBtn icon={'\u2694\uFE0F'} label="Hujum" onTap={props.onAttack} />
+      <_HudBtn icon={'\u{1F3DF}\uFE0F'} label="Qo'shin" onTap={props.onArmy} />
+      <_HudBtn icon={'\u{1F3E0}'} label="Bosh" onTap={props.onHome} />
+    </div>
+  );
+}
+
+export function _HudBtn(props: { icon: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="qv-hud-btn look-secondary" onClick={props.onTap}>
+      <span className="qv-hud-btn-icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      <span className="qv-hud-btn-label">{props.label}</span>
+    </button>
+  );
+}
+
+export function _BuildModeBar(props: {
+  type: BuildingType;
+  gold: number;
+  onCancel: () => void;
+  onPlace: () => void;
+}): ReactNode {
+  const config = buildingConfigs[props.type];
+  return (
+    <div className="qv-bottom qv-strip look-panel">
+      <span className="qv-strip-emoji" aria-hidden="true">
+        {config.emoji}
+      </span>
+      <div className="qv-strip-text">
+        <div className="qv-strip-name">{config.name}</div>
+        <div className="qv-strip-detail">{`Narx: ${config.cost}💰 | Sizda: ${props.gold}💰`}</div>
+      </div>
+      <button type="button" className="qv-strip-btn look-secondary" onClick={props.onCancel}>
+        Bekor
+      </button>
+      <button type="button" className="qv-strip-btn look-accent" onClick={props.onPlace}>
+        Qur
+      </button>
+    </div>
+  );
+}
+
+export function _SelectionBar(props: {
+  building: PlacedBuilding;
+  onClose: () => void;
+  onMove: () => void;
+  onRemove: () => void;
+}): ReactNode {
+  const { building } = props;
+  const config = buildingConfigs[building.type];
+  return (
+    <div className="qv-bottom qv-strip look-panel">
+      <span className="qv-strip-emoji" aria-hidden="true">
+        {config.emoji}
+      </span>
+      <div className="qv-strip-text">
+        <div className="qv-strip-name">{config.name}</div>
+        <div className="qv-strip-detail">{`HP: ${building.currentHp}/${config.maxHp} • Daraja ${building.level}`}</div>
+      </div>
+      <_ActionBtn label="Ko'chir" color={0xff1565c0} onTap={props.onMove} />
+      <_ActionBtn label="O'chir" color={0xffc62828} onTap={props.onRemove} />
+      <button type="button" className="qv-strip-close look-secondary" onClick={props.onClose}>
+        <span aria-hidden="true">✕</span>
+        <span className="qv-visually-hidden">Yopish</span>
+      </button>
+    </div>
+  );
+}
+
+export function _ActionBtn(props: { label: string; color: number; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="qv-action-btn"
+      style={{
+        background: argb(props.color, 0.15),
+        border: `1px solid ${argb(props.color, 0.4)}`,
+        color: argb(props.color),
+      }}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </button>
+  );
+}
