@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createKeyValueStoreOpener, openKeyValueStore } from './key_value_store';
+import { createKeyValueStoreOpener, openKeyValueStore, type StorageEvents } from './key_value_store';
 
 /** A Storage double whose reads and writes can be made to fail. */
 class FakeStorage implements Storage {
@@ -108,5 +108,126 @@ describe('key-value store over localStorage', () => {
 
   it('rejects where there is no localStorage at all (as under Node)', async () => {
     await expect(openKeyValueStore()).rejects.toThrow();
+  });
+});
+
+/** The window's `storage` events as another page of the site causes them. */
+class OtherPages implements StorageEvents {
+  private readonly _listeners: ((event: StorageEvent) => void)[] = [];
+  addEventListener(_type: 'storage', listener: (event: StorageEvent) => void): void {
+    this._listeners.push(listener);
+  }
+  /** Another page writes (or removes, with null) `key` in `storage`; the event reports `reported` as the new value. */
+  write(storage: FakeStorage, key: string | null, value: string | null, reported = value): void {
+    if (key === null) storage.items.clear();
+    else if (value === null) storage.items.delete(key);
+    else storage.items.set(key, value);
+    this.tell(storage, key, reported);
+  }
+  tell(storageArea: Storage, key: string | null, newValue: string | null): void {
+    for (const listener of this._listeners) listener({ key, newValue, storageArea } as StorageEvent);
+  }
+}
+
+async function storeHearing() {
+  const storage = new FakeStorage();
+  storage.items.set('village_save', 'v1');
+  storage.items.set('other', 'o1');
+  const pages = new OtherPages();
+  const store = await createKeyValueStoreOpener(() => storage, { events: pages })();
+  const heard: string[] = [];
+  const stop = store.onExternalChange?.((key) => heard.push(`${key}=${store.getString(key)}`));
+  return { storage, pages, store, heard, stop };
+}
+
+describe('writes by other pages', () => {
+  it('takes a written or removed value into memory before telling each listener the key', async () => {
+    const { storage, pages, store, heard } = await storeHearing();
+    const second: string[] = [];
+    store.onExternalChange?.((key) => second.push(key));
+    pages.write(storage, 'village_save', 'v2');
+    pages.write(storage, 'new', 'n1');
+    pages.write(storage, 'other', null);
+    expect(heard).toEqual(['village_save=v2', 'new=n1', 'other=undefined']);
+    expect(second).toEqual(['village_save', 'new', 'other']);
+    expect(store.getString('other')).toBeUndefined();
+  });
+
+  it('takes what the device holds, so a late event cannot bring back a value this page has replaced', async () => {
+    const { storage, pages, store, heard } = await storeHearing();
+    await store.setString('village_save', 'mine');
+    pages.tell(storage, 'village_save', 'older');
+    expect(heard).toEqual([]);
+    expect(store.getString('village_save')).toBe('mine');
+    pages.write(storage, 'village_save', 'v3', 'v2');
+    expect(heard).toEqual(['village_save=v3']);
+  });
+
+  it('reports every held key as removed when another page clears the storage', async () => {
+    const { storage, pages, store, heard } = await storeHearing();
+    pages.write(storage, null, null);
+    expect(heard).toEqual(['village_save=undefined', 'other=undefined']);
+    expect([store.getString('village_save'), store.getString('other')]).toEqual([undefined, undefined]);
+  });
+
+  it('ignores other storage areas and unreadable storage, and stops telling a listener that has left', async () => {
+    const { storage, pages, store, heard, stop } = await storeHearing();
+    const session = new FakeStorage();
+    session.items.set('village_save', 'session');
+    pages.tell(session, 'village_save', 'session');
+    storage.items.set('village_save', 'v2');
+    storage.getItem = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    pages.tell(storage, 'village_save', 'v2');
+    expect(heard).toEqual([]);
+    expect(store.getString('village_save')).toBe('v1');
+    storage.getItem = (key) => storage.items.get(key) ?? null;
+    stop?.();
+    pages.write(storage, 'village_save', 'v3');
+    expect(heard).toEqual([]);
+    expect(store.getString('village_save')).toBe('v3');
+  });
+});
+
+describe('asking the browser to keep the storage', () => {
+  it('asks once, on the first write and not before, whether or not that write succeeds', async () => {
+    const storage = new FakeStorage();
+    const requestPersistence = vi.fn(() => Promise.resolve(true));
+    const store = await createKeyValueStoreOpener(() => storage, { requestPersistence })();
+    store.getString('village_save');
+    expect(requestPersistence).not.toHaveBeenCalled();
+    storage.failWrites = true;
+    await expect(store.setString('k', 'a')).rejects.toThrow();
+    expect(requestPersistence).toHaveBeenCalledTimes(1);
+    storage.failWrites = false;
+    await store.setString('k', 'b');
+    await store.setString('k', 'c');
+    expect(requestPersistence).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refuses', () => Promise.resolve(false)],
+    ['rejects', () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('Illegal invocation');
+      },
+    ],
+    ['is missing', () => undefined],
+  ])('writes as usual and says nothing when the browser %s', async (_label, requestPersistence) => {
+    const storage = new FakeStorage();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const store = await createKeyValueStoreOpener(() => storage, { requestPersistence })();
+      await expect(store.setString('k', 'v')).resolves.toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(storage.items.get('k')).toBe('v');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

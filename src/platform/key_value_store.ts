@@ -7,15 +7,38 @@ export interface KeyValueStore {
   getString(key: string): string | undefined;
   /** Updates the in-memory copy at once; settles when the value is on the device or the write failed. */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Calls `listener` with a key whose value another page of this site has changed or removed, after the
+   * in-memory copy has taken the new value. Returns the function that stops the calls.
+   */
+  onExternalChange?(listener: (key: string) => void): () => void;
+}
+
+/** Where the store hears of writes made by other pages of the site: the window's `storage` events. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+}
+
+export interface KeyValueStoreOptions {
+  /** Defaults to the page's window; none means no other page can be heard. */
+  events?: StorageEvents;
+  /** Asks the browser to keep the site's storage when space runs low; called once, on the first write. */
+  requestPersistence?: () => unknown;
 }
 
 class _StorageBackedStore implements KeyValueStore {
   private readonly _values: Map<string, string>;
   private readonly _storage: Storage;
+  private readonly _listeners = new Set<(key: string) => void>();
+  private _requestPersistence: (() => unknown) | undefined;
 
-  constructor(storage: Storage, values: Map<string, string>) {
+  constructor(storage: Storage, values: Map<string, string>, options: KeyValueStoreOptions) {
     this._storage = storage;
     this._values = values;
+    this._requestPersistence = options.requestPersistence;
+    options.events?.addEventListener('storage', (event) => {
+      if (event.storageArea === this._storage) this._takeExternal(event.key);
+    });
   }
 
   getString(key: string): string | undefined {
@@ -30,6 +53,50 @@ class _StorageBackedStore implements KeyValueStore {
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
+    } finally {
+      this._askToPersist();
+    }
+  }
+
+  onExternalChange(listener: (key: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Takes what the device holds now rather than what the event carries: events from other pages arrive
+   * late, and one may describe a value that a write of this page has already replaced. A null key means
+   * the other page cleared everything.
+   */
+  private _takeExternal(key: string | null): void {
+    const keys = key === null ? [...this._values.keys()] : [key];
+    const changed: string[] = [];
+    for (const k of keys) {
+      let value: string | null;
+      try {
+        value = this._storage.getItem(k);
+      } catch {
+        continue;
+      }
+      if (value === (this._values.get(k) ?? null)) continue;
+      if (value === null) this._values.delete(k);
+      else this._values.set(k, value);
+      changed.push(k);
+    }
+    for (const k of changed) for (const listener of [...this._listeners]) listener(k);
+  }
+
+  /** Once, without waiting: a refusal or a browser without the request changes nothing. */
+  private _askToPersist(): void {
+    const request = this._requestPersistence;
+    if (request === undefined) return;
+    this._requestPersistence = undefined;
+    try {
+      Promise.resolve(request()).catch(() => {});
+    } catch {
+      // The store works the same whether or not the browser agrees to keep it.
     }
   }
 }
@@ -38,11 +105,14 @@ class _StorageBackedStore implements KeyValueStore {
  * Returns an opener over the storage that `storage` gives. The first successful opening reads every value
  * into memory; later openings give the same store. A failed opening is reported and tried afresh next time.
  */
-export function createKeyValueStoreOpener(storage: () => Storage | undefined): () => Promise<KeyValueStore> {
+export function createKeyValueStoreOpener(
+  storage: () => Storage | undefined,
+  options: KeyValueStoreOptions = {},
+): () => Promise<KeyValueStore> {
   let opened: Promise<KeyValueStore> | undefined;
   return () => {
     if (opened === undefined) {
-      const opening = readAll(storage);
+      const opening = readAll(storage, options);
       opened = opening;
       opening.catch(() => {
         if (opened === opening) opened = undefined;
@@ -52,7 +122,7 @@ export function createKeyValueStoreOpener(storage: () => Storage | undefined): (
   };
 }
 
-async function readAll(storage: () => Storage | undefined): Promise<KeyValueStore> {
+async function readAll(storage: () => Storage | undefined, options: KeyValueStoreOptions): Promise<KeyValueStore> {
   const target = storage();
   if (!target) throw new Error('no persistent storage on this device');
   const values = new Map<string, string>();
@@ -62,8 +132,14 @@ async function readAll(storage: () => Storage | undefined): Promise<KeyValueStor
     const value = target.getItem(key);
     if (value !== null) values.set(key, value);
   }
-  return new _StorageBackedStore(target, values);
+  return new _StorageBackedStore(target, values, options);
 }
 
-/** The device's store, over `localStorage`. */
-export const openKeyValueStore: () => Promise<KeyValueStore> = createKeyValueStoreOpener(() => globalThis.localStorage);
+/** The device's store, over `localStorage`, kept in step with the other tabs of the game. */
+export const openKeyValueStore: () => Promise<KeyValueStore> = createKeyValueStoreOpener(
+  () => globalThis.localStorage,
+  {
+    events: typeof window === 'undefined' ? undefined : window,
+    requestPersistence: () => globalThis.navigator?.storage?.persist?.(),
+  },
+);
