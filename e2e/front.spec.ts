@@ -40,6 +40,12 @@ function shownText(locator: Locator): Promise<string> {
   return locator.evaluate((element: HTMLElement) => element.innerText);
 }
 
+/** From here on the page's time moves only when the test says so. */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-06-01T10:00:00') });
+  await page.clock.pauseAt(new Date('2026-06-01T10:00:01'));
+}
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 6000 });
@@ -56,24 +62,13 @@ function chip(page: Page, icon: string): Locator {
 }
 
 test.describe('splash', () => {
-  test('fills its bar with the clock, then gives way to home, which back does not undo', async ({ page }) => {
+  test('gives way to home about 2.2 s after opening, and back from home then leaves the game', async ({ page }) => {
+    const opened = Date.now();
     await page.goto('/');
-    const splash = screen(page, '/');
-    await expect(splash.getByText('QALVORA')).toBeVisible();
-    await expect(splash.getByText("Qo'rg'oningni qur • Dushmanlarni yengil")).toBeVisible();
-    await expect(splash.getByText('⚔️')).toBeVisible();
-    const bar = splash.getByRole('progressbar');
-    await expect(bar).toBeVisible();
-
-    await page.waitForTimeout(1500);
-    // Still the splash well before 2.2 s, with the bar part-way and the middle or last text showing.
     await expect(topScreen(page)).toHaveAttribute('data-route', '/');
-    const filled = Number(await bar.getAttribute('aria-valuenow'));
-    expect(filled).toBeGreaterThan(0);
-    expect(filled).toBeLessThan(100);
-    await expect(splash.getByText(/^(Xarita tayyorlanmoqda\.\.\.|Tayyor!)$/)).toBeVisible();
-
-    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 2000 });
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 4000 });
+    // The run starts after the page has loaded, so home can never come sooner than its 2200 ms.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(2100);
     await expect(screen(page, '/')).toHaveCount(0);
     await expect(page.getByRole('button', { name: startButton })).toBeVisible();
 
@@ -81,6 +76,49 @@ test.describe('splash', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
+
+  test('fills its bar with the clock and changes its text at 40 % and 80 %', async ({ page }) => {
+    await stopClock(page);
+    await page.goto('/');
+    const splash = screen(page, '/');
+    await expect(splash.getByText('QALVORA')).toBeVisible();
+    await expect(splash.getByText("Qo'rg'oningni qur • Dushmanlarni yengil")).toBeVisible();
+    await expect(splash.getByText('⚔️')).toBeVisible();
+    const bar = splash.getByRole('progressbar');
+    const status = splash.locator('.front-splash-status');
+    await expect(bar).toHaveAttribute('aria-valuenow', '0');
+    await expect(status).toHaveText('Yuklanmoqda...');
+
+    const steps: [number, RegExp, string][] = [
+      [1000, /^(29|3\d)$/, 'Yuklanmoqda...'],
+      [500, /^(5\d|6[0-5])$/, 'Xarita tayyorlanmoqda...'],
+      [500, /^(8\d|9[0-5])$/, 'Tayyor!'],
+    ];
+    for (const [ms, filled, text] of steps) {
+      await page.clock.runFor(ms);
+      await expect(bar).toHaveAttribute('aria-valuenow', filled);
+      await expect(status).toHaveText(text);
+      await expect(topScreen(page)).toHaveAttribute('data-route', '/');
+    }
+    await page.clock.runFor(300);
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  });
+});
+
+test('with reduced motion the logo and castle hold still, and the splash still lasts its 2200 ms', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await stopClock(page);
+  await page.goto('/');
+  await page.clock.runFor(100);
+  await expect(screen(page, '/').locator('.front-splash-logo')).toHaveCSS('transform', 'none');
+  await page.clock.runFor(2000);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/');
+  await page.clock.runFor(300);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  const castle = screen(page, '/home').locator('.front-castle');
+  await page.clock.runFor(1500);
+  await expect(castle).toHaveCSS('transform', 'none');
+  await expect(castle).toHaveCSS('box-shadow', /rgba\(0, 230, 118, 0\.2\d*\) 0px 0px 40px 10px/);
 });
 
 test.describe('home', () => {
@@ -118,7 +156,7 @@ test.describe('home', () => {
   });
 
   test('values follow the income while home is shown', async ({ page }) => {
-    await page.clock.install();
+    await stopClock(page);
     await page.goto('/');
     await page.clock.runFor(2500);
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
@@ -131,20 +169,28 @@ test.describe('home', () => {
   });
 
   test('each tap on the rating button queues one more message, shown after the one before', async ({ page }) => {
-    await openHome(page);
+    await stopClock(page);
+    await page.goto('/');
+    await page.clock.runFor(2500);
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
     const rating = page.getByRole('button', { name: ratingButton });
     await rating.tap();
     await rating.tap();
     await expect(messages(page)).toHaveText(comingSoon);
     await expect(messages(page)).toHaveCSS('background-color', 'rgb(17, 24, 39)');
     const first = await messages(page).elementHandle();
-    await page.waitForTimeout(2000);
-    // Half-way through its four seconds the first message still stands alone.
+    const firstShown = () => first?.evaluate((element) => element.isConnected);
+
+    await page.clock.runFor(3800);
+    expect(await firstShown()).toBe(true);
     await expect(messages(page)).toHaveCount(1);
-    expect(await first?.evaluate((element) => element.isConnected)).toBe(true);
-    await expect.poll(() => first?.evaluate((element) => element.isConnected), { timeout: 5000 }).toBe(false);
+    await page.clock.runFor(400);
+    expect(await firstShown()).toBe(false);
     await expect(messages(page)).toHaveText(comingSoon);
-    await expect(messages(page)).toHaveCount(0, { timeout: 6000 });
+    await page.clock.runFor(3600);
+    await expect(messages(page)).toHaveText(comingSoon);
+    await page.clock.runFor(600);
+    await expect(messages(page)).toHaveCount(0);
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
   });
 
