@@ -1,5 +1,5 @@
-import { VillageState } from '../game/village_state';
 import { createModelHolder } from '../platform/model_holder';
+import { PageVillageState } from './page_lifecycle';
 
 // The one village of the process, shared by every screen.
-export const { ModelProvider, useModel, useModelGetter } = createModelHolder(() => new VillageState());
+export const { ModelProvider, useModel, useModelGetter } = createModelHolder(() => new PageVillageState());

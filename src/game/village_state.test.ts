@@ -23,14 +23,29 @@ const freshTroops = [
 
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
+  /** Every value written, in order. */
   readonly writes: string[] = [];
+  /** Every write as key and value, in order. */
+  readonly log: [string, string][] = [];
+  readonly hearers = new Set<(key: string) => void>();
   getString(key: string): string | undefined {
     return this.values.get(key);
   }
   setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     this.writes.push(value);
+    this.log.push([key, value]);
     return Promise.resolve();
+  }
+  onExternalChange(listener: (key: string) => void): () => void {
+    this.hearers.add(listener);
+    return () => this.hearers.delete(listener);
+  }
+  /** Another tab writes `value` under `key`, or removes it (undefined). */
+  otherTab(value: string | undefined, key = 'village_save'): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const hearer of [...this.hearers]) hearer(key);
   }
 }
 
@@ -700,5 +715,205 @@ describe('whatever text is stored', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('saving now', () => {
+  it('writes the whole state, unsaved gains included, exactly as a saving operation would, and notifies nobody', async () => {
+    const { model, store, notifications } = await village(recordWith({ gold: 100, troops: '{"2":3}' }));
+    model.addGold(250);
+    model.useTroop('giant');
+    notifications.reset();
+    await model.saveNow();
+    expect(store.writes).toHaveLength(1);
+    expect(store.writes[0]).toContain('"gold":350,');
+    expect(store.writes[0]).toContain('"troops":{"2":2}');
+    expect(notifications.count).toBe(0);
+    model.removeBuilding('none');
+    await settle();
+    expect(store.writes[1]).toBe(store.writes[0]);
+  });
+
+  it('settles quietly when the write fails or there is no store', async () => {
+    const store = new MemoryStore();
+    store.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const { model } = await village(undefined, { store });
+    await expect(model.saveNow()).resolves.toBeUndefined();
+    const storeless = new VillageState({ openStore: () => Promise.reject(new Error('no storage')) });
+    models.push(storeless);
+    await expect(storeless.saveNow()).resolves.toBeUndefined();
+  });
+});
+
+describe('a record that cannot be read', () => {
+  it.each([
+    ['not JSON', '{"gold":1'],
+    ['empty text', ''],
+    ['an array', '[]'],
+    ['a building of type 10', `{"gold":3000,"buildings":[${buildingRecord({ type: 10, x: 5, y: 5 })}]}`],
+  ])('%s is kept under its own key once, before the first save replaces it', async (_label, damaged) => {
+    const { model, store } = await village(damaged);
+    expect(model.buildings.map((b) => b.id)).toEqual(defaultIds);
+    expect(store.log).toEqual([]);
+    model.trainTroop('archer');
+    model.placeBuilding('wall', 0, 0);
+    await settle();
+    model.moveBuilding(`wall_${clock}`, 1, 0);
+    await settle();
+    expect(store.log.map(([key]) => key)).toEqual([
+      'village_save_unreadable',
+      'village_save',
+      'village_save',
+      'village_save',
+    ]);
+    expect(store.values.get('village_save_unreadable')).toBe(damaged);
+    expect(store.values.get('village_save')).toContain('"id":"th_default"');
+  });
+
+  it.each([
+    ['a readable record', recordWith({})],
+    ['no record', undefined],
+  ])('nothing is kept aside for %s', async (_label, record) => {
+    const { model, store } = await village(record);
+    model.removeBuilding('none');
+    await model.saveNow();
+    expect(store.log.map(([key]) => key)).toEqual(['village_save', 'village_save']);
+  });
+
+  it('is not replaced while it cannot be kept; the next save tries again', async () => {
+    const store = new MemoryStore();
+    const { model } = await village('{"gold":', { store });
+    const write = store.setString.bind(store);
+    let refuse = true;
+    store.setString = (key, value) =>
+      refuse && key === 'village_save_unreadable' ? Promise.reject(new DOMException('full')) : write(key, value);
+    model.trainTroop('archer');
+    await settle();
+    expect(store.values.get('village_save')).toBe('{"gold":');
+    expect(store.log).toEqual([]);
+    refuse = false;
+    model.trainTroop('archer');
+    await settle();
+    expect(store.log.map(([key]) => key)).toEqual(['village_save_unreadable', 'village_save']);
+    expect(store.values.get('village_save_unreadable')).toBe('{"gold":');
+    expect(store.values.get('village_save')).toContain('"1":10');
+  });
+});
+
+describe('another tab writing the record', () => {
+  const thisTab = recordWith({
+    gold: 100,
+    elixir: 50,
+    level: 2,
+    troops: '{"0":1}',
+    buildings: [buildingRecord({ id: 'mine', type: 8, x: 0, y: 0 })],
+  });
+  it.each<[string, string | undefined, Record<string, unknown>, number]>([
+    [
+      'a new record',
+      `{"gold":999,"elixir":10,"gems":7,"villageLevel":3,"troops":{"3":2},"buildings":[${buildingRecord({ id: 'f', type: 9, x: 1, y: 1 })}]}`,
+      { gold: 999, elixir: 10, gems: 7, villageLevel: 3, troops: [['bomber', 2]], buildings: ['f'] },
+      1,
+    ],
+    [
+      'a record with only gold',
+      '{"gold":999}',
+      { gold: 999, elixir: 800, gems: 50, villageLevel: 1, troops: freshTroops, buildings: [] },
+      1,
+    ],
+    [
+      'no record any more',
+      undefined,
+      { gold: 1500, elixir: 800, gems: 50, villageLevel: 1, troops: freshTroops, buildings: defaultIds },
+      1,
+    ],
+    [
+      'a damaged record',
+      '{"gold":7,"troops":[1]}',
+      { gold: 7, elixir: 800, villageLevel: 1, troops: freshTroops, buildings: defaultIds },
+      2,
+    ],
+  ])('%s: this tab loads it as at start-up over its unsaved changes', async (_label, text, expected, count) => {
+    const { model, store, notifications } = await village(thisTab);
+    model.useTroop('barbarian');
+    model.addGold(5);
+    notifications.reset();
+    const buildingsVersion = model.buildingsVersion;
+    store.otherTab(text);
+    const { buildings, ...rest } = snapshot(model);
+    expect({ ...rest, buildings: buildings.map((b) => b.id) }).toMatchObject(expected);
+    expect(notifications.count).toBe(count);
+    expect(model.buildingsVersion).toBeGreaterThan(buildingsVersion);
+    await settle();
+    expect(store.log).toEqual([]);
+  });
+
+  it('leaves this tab alone when other keys change', async () => {
+    const { model, store, notifications } = await village(thisTab);
+    notifications.reset();
+    const before = snapshot(model);
+    store.otherTab('x', 'village_save_unreadable');
+    store.otherTab('y', 'other');
+    expect(snapshot(model)).toEqual(before);
+    expect(notifications.count).toBe(0);
+  });
+
+  it('makes saves already started write the reloaded village, never the one it replaced', async () => {
+    const { model, store } = await village(recordWith({ gold: 100, elixir: 100 }));
+    model.trainTroop('archer');
+    model.placeBuilding('wall', 0, 0);
+    const started = model.saveNow();
+    store.otherTab(recordWith({ gold: 42, elixir: 300 }));
+    await started;
+    await settle();
+    expect(store.writes).toHaveLength(3);
+    for (const text of store.writes) expect(text).toMatch(/^\{"gold":42,"elixir":300,.*"buildings":\[\]\}$/);
+    model.trainTroop('archer');
+    await settle();
+    expect(store.writes.at(-1)).toMatch(/^\{"gold":42,"elixir":270,/);
+  });
+
+  it('has a damaged record of the other tab kept before this tab next saves', async () => {
+    const { model, store } = await village(thisTab);
+    store.otherTab('{"gold":');
+    model.removeBuilding('none');
+    await settle();
+    expect(store.log.map(([key]) => key)).toEqual(['village_save_unreadable', 'village_save']);
+    expect(store.values.get('village_save_unreadable')).toBe('{"gold":');
+  });
+
+  it('stops listening when disposed, also when disposed before the store opened', async () => {
+    const { model, store } = await village();
+    expect(store.hearers.size).toBe(1);
+    model.dispose();
+    expect(store.hearers.size).toBe(0);
+
+    const late = new MemoryStore();
+    let open: (s: KeyValueStore) => void = () => {};
+    const opening = new Promise<KeyValueStore>((resolve) => {
+      open = resolve;
+    });
+    const early = new VillageState({ openStore: () => opening });
+    models.push(early);
+    early.dispose();
+    open(late);
+    await early.loaded;
+    expect(late.hearers.size).toBe(0);
+  });
+
+  it('plays as before over a store that cannot hear other tabs', async () => {
+    const values = new Map([['village_save', recordWith({ elixir: 100 })]]);
+    const store: KeyValueStore = {
+      getString: (key) => values.get(key),
+      setString: async (key, value) => {
+        values.set(key, value);
+      },
+    };
+    const model = new VillageState({ openStore: async () => store });
+    models.push(model);
+    await model.loaded;
+    expect(model.trainTroop('archer')).toBe(true);
+    await settle();
+    expect(values.get('village_save')).toMatch(/^\{"gold":5000,"elixir":70,/);
   });
 });

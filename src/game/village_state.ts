@@ -1,6 +1,7 @@
 // The player's whole game: resources, trained troops and the village's buildings, changed only through
 // the operations below. Every change notifies the listeners; the operations that matter for a restart
-// save the whole state in the background, and the state loads itself once when it is created.
+// save the whole state in the background, and the state loads itself when it is created and again whenever
+// another tab of the game writes the record, so that no tab ever saves over a newer village than its own.
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
 import { type BuildingType, buildingConfigs, PlacedBuilding, TroopType, troopConfigs } from './models';
 import {
@@ -20,6 +21,8 @@ import {
 export type { KeyValueStore };
 
 const _saveKey = 'village_save';
+/** Where the text of a record that could not be read is kept before a save replaces it; the game never reads it. */
+const _unreadableKey = 'village_save_unreadable';
 /** Both gold and elixir are held within 0 to this; no building raises it. */
 const _resourceLimit = 5000;
 const _tickMs = 5000;
@@ -36,6 +39,15 @@ const _defaultVillage: ReadonlyArray<readonly [string, BuildingType, number, num
   ['br1_default', 'barracks', 5, 2],
 ];
 
+function _initialTroops(): Map<TroopType, number> {
+  return new Map([
+    ['barbarian', 10],
+    ['archer', 8],
+    ['giant', 3],
+    ['bomber', 5],
+  ]);
+}
+
 function _clampResource(value: number): number {
   return Math.min(_resourceLimit, Math.max(0, value));
 }
@@ -46,12 +58,7 @@ export class VillageState {
   gems = 50;
   readonly maxElixir = 5000;
   villageLevel = 1;
-  troops = new Map<TroopType, number>([
-    ['barbarian', 10],
-    ['archer', 8],
-    ['giant', 3],
-    ['bomber', 5],
-  ]);
+  troops = _initialTroops();
   buildings: PlacedBuilding[] = [];
   /** Settles when the start-up load has finished, whatever its outcome. */
   readonly loaded: Promise<void>;
@@ -66,6 +73,11 @@ export class VillageState {
   private _buildingsVersion = 0;
   private readonly _openStore: () => Promise<KeyValueStore>;
   private readonly _now: () => number;
+  private _disposed = false;
+  private _stopHearing: (() => void) | undefined;
+  /** The text of the last record that failed to load, until it is kept under its own key. */
+  private _unreadable: string | undefined;
+  private _keeping: Promise<void> | undefined;
 
   constructor(options: { openStore?: () => Promise<KeyValueStore>; now?: () => number } = {}) {
     this._openStore = options.openStore ?? openKeyValueStore;
@@ -170,11 +182,22 @@ export class VillageState {
     this._notify();
   }
 
+  /**
+   * Writes the whole state now, as the saving operations do; for moments when the game may be ended
+   * without warning (a page going into the background). Settles when written or dropped.
+   */
+  saveNow(): Promise<void> {
+    return this._save();
+  }
+
   dispose(): void {
     if (this._resourceTimer !== undefined) {
       clearInterval(this._resourceTimer);
       this._resourceTimer = undefined;
     }
+    this._disposed = true;
+    this._stopHearing?.();
+    this._stopHearing = undefined;
     this._listeners.clear();
   }
 
@@ -238,43 +261,100 @@ export class VillageState {
     return Promise.resolve().then(() => this._openStore());
   }
 
-  /** Writes the whole state as it is once the store is at hand; a failure is dropped, the next save writes it all again. */
+  /**
+   * Writes the whole state as it is once the store is at hand; a failure is dropped, the next save writes it all again.
+   * The state is taken only at the moment of writing, so a save started before another tab's record was taken in
+   * writes the village as reloaded from that record, never the older one.
+   */
   private async _save(): Promise<void> {
     try {
       const store = await this._obtainStore();
+      while (this._unreadable !== undefined) {
+        this._keeping ??= this._keepUnreadable(store, this._unreadable);
+        await this._keeping;
+      }
       await store.setString(_saveKey, writeJson(this._record()));
     } catch {
       // The game plays on in memory; the previous record stays in the store.
     }
   }
 
-  private async _loadSave(): Promise<void> {
+  /**
+   * Sets a record that failed to load aside before the first save replaces it, so that a damaged village can
+   * still be recovered by hand. Until that write succeeds, no save replaces the record.
+   */
+  private async _keepUnreadable(store: KeyValueStore, text: string): Promise<void> {
     try {
-      const store = await this._obtainStore();
-      const text = store.getString(_saveKey);
-      if (text === undefined) {
-        this._setDefaults();
-        return;
-      }
-      if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
-      const record = readJson(text);
-      if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
-      this.gold = optionalInteger(record, 'gold') ?? 1500;
-      this.elixir = optionalInteger(record, 'elixir') ?? 800;
-      this.gems = optionalInteger(record, 'gems') ?? 50;
-      this.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
-      const troops = _readTroops(memberOf(record, 'troops'));
-      if (troops !== undefined) this.troops = troops;
-      const buildings = _readBuildings(memberOf(record, 'buildings'));
-      if (buildings !== undefined) {
-        this.buildings = buildings;
-        this._buildingsVersion++;
-      }
-      this._notify();
+      await store.setString(_unreadableKey, text);
+      if (this._unreadable === text) this._unreadable = undefined;
+    } finally {
+      this._keeping = undefined;
+    }
+  }
+
+  private async _loadSave(): Promise<void> {
+    let store: KeyValueStore;
+    try {
+      store = await this._obtainStore();
     } catch {
-      // A damaged or unreadable record: keep what was read, and give the player the default village.
+      // No store: the game plays on in memory with the default village.
       this._setDefaults();
       this._notify();
+      return;
+    }
+    if (!this._disposed) {
+      this._stopHearing = store.onExternalChange?.((key) => {
+        if (key === _saveKey) this._reload(store);
+      });
+    }
+    this._readRecord(store);
+  }
+
+  /** Another tab wrote or removed the record: start again from the constructor's values and load it as at start-up. */
+  private _reload(store: KeyValueStore): void {
+    this.gold = 1500;
+    this.elixir = 800;
+    this.gems = 50;
+    this.villageLevel = 1;
+    this.troops = _initialTroops();
+    this.buildings = [];
+    this._buildingsVersion++;
+    this._goldRemainder = 0;
+    this._elixirRemainder = 0;
+    this._readRecord(store);
+  }
+
+  private _readRecord(store: KeyValueStore): void {
+    let text: unknown;
+    try {
+      text = store.getString(_saveKey);
+      if (text !== undefined) this._takeRecord(text);
+    } catch {
+      // A damaged or unreadable record: keep what was read, and give the player the default village.
+      if (typeof text === 'string') this._unreadable = text;
+      this._setDefaults();
+      this._notify();
+      return;
+    }
+    if (text === undefined) this._setDefaults();
+    else this._notify();
+  }
+
+  /** Replaces the fields from the record in their order; a failure leaves the fields read before it in place. */
+  private _takeRecord(text: unknown): void {
+    if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
+    const record = readJson(text);
+    if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
+    this.gold = optionalInteger(record, 'gold') ?? 1500;
+    this.elixir = optionalInteger(record, 'elixir') ?? 800;
+    this.gems = optionalInteger(record, 'gems') ?? 50;
+    this.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
+    const troops = _readTroops(memberOf(record, 'troops'));
+    if (troops !== undefined) this.troops = troops;
+    const buildings = _readBuildings(memberOf(record, 'buildings'));
+    if (buildings !== undefined) {
+      this.buildings = buildings;
+      this._buildingsVersion++;
     }
   }
 
