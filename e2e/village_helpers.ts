@@ -66,7 +66,7 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
   await frames(page, 2);
   return page.evaluate(
     ({ x, y }) => {
-      const canvas = document.querySelector('.qv-village canvas');
+      const canvas = document.querySelector<HTMLCanvasElement>('.qv-village canvas');
       if (canvas === null) throw new Error('no canvas');
       const rect = canvas.getBoundingClientRect();
       const scale = canvas.width / rect.width;

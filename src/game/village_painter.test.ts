@@ -3,12 +3,12 @@ import { type BuildingType, buildingConfigs, PlacedBuilding } from './models';
 import { VillagePainter, type VillagePainterInputs } from './village_painter';
 
 // A 2D context that records what is drawn as shapes: each fill or stroke with the path it drew, its
-// style, line width and filter; rectangles; text with its font and position.
+// style, line width and shadow; rectangles; text with its font and position.
 interface Shape {
   op: 'fill' | 'stroke' | 'fillRect' | 'text';
   style: unknown;
   lineWidth: number;
-  filter: string;
+  shadow: string;
   path: number[][];
   text?: string;
   font?: string;
@@ -21,14 +21,21 @@ const descent = (font: string) => Number.parseFloat(font) * 0.3;
 function recordingContext(scale = 1) {
   const shapes: Shape[] = [];
   const gradients: { args: number[]; stops: [number, string][] }[] = [];
-  const state = { fillStyle: '' as unknown, strokeStyle: '' as unknown, lineWidth: 1, filter: 'none', font: '10px x' };
+  const initial = { fillStyle: '' as unknown, strokeStyle: '' as unknown, lineWidth: 1, font: '10px x' };
+  const shadowOff = { shadowColor: 'rgba(0, 0, 0, 0)', shadowBlur: 0, shadowOffsetX: 0, shadowOffsetY: 0 };
+  let state = { ...initial, ...shadowOff };
+  const saved: (typeof state)[] = [];
+  const shadow = () =>
+    state.shadowColor === shadowOff.shadowColor
+      ? 'none'
+      : `${state.shadowColor} blur ${state.shadowBlur} by ${state.shadowOffsetX},${state.shadowOffsetY}`;
   let path: number[][] = [];
   const emit = (op: Shape['op'], extra: Partial<Shape> = {}) =>
     shapes.push({
       op,
       style: op === 'stroke' ? state.strokeStyle : state.fillStyle,
       lineWidth: state.lineWidth,
-      filter: state.filter,
+      shadow: shadow(),
       path,
       ...extra,
     });
@@ -63,8 +70,21 @@ function recordingContext(scale = 1) {
     set lineWidth(v: number) {
       state.lineWidth = v;
     },
-    set filter(v: string) {
-      state.filter = v;
+    save: () => saved.push({ ...state }),
+    restore: () => {
+      state = saved.pop() ?? state;
+    },
+    set shadowColor(v: string) {
+      state.shadowColor = v;
+    },
+    set shadowBlur(v: number) {
+      state.shadowBlur = v;
+    },
+    set shadowOffsetX(v: number) {
+      state.shadowOffsetX = v;
+    },
+    set shadowOffsetY(v: number) {
+      state.shadowOffsetY = v;
     },
     set font(v: string) {
       state.font = v;
@@ -185,7 +205,7 @@ describe('VillagePainter buildings', () => {
     expect(bar?.path).toEqual([['roundRect', 164, 210, 158 * (hp / maxHp), 5, 3]]);
   });
 
-  it('outlines the selected building in the accent and draws its blurred glow last, blurred in board pixels', () => {
+  it('outlines the selected building in the accent and draws its glow last, cast back and blurred in board pixels', () => {
     const buildings = [building('a', 'wall', 0, 0), building('b', 'cannon', 2, 0)];
     const { shapes } = draw({ buildings, selectedId: 'a' }, 3);
     const wall = shapes.slice(groundShapes, groundShapes + 7);
@@ -193,13 +213,12 @@ describe('VillagePainter buildings', () => {
     expect(wall[5]?.op).toBe('text');
     expect(wall[6]).toMatchObject({
       op: 'fill',
-      style: 'rgba(0, 230, 118, 0.25)',
-      filter: 'blur(24px)',
-      path: [['roundRect', -2, -2, 58, 58, 12]],
+      shadow: 'rgba(0, 230, 118, 0.25) blur 48 by 30000,0',
+      path: [['roundRect', -2 - 10000, -2, 58, 58, 12]],
     });
     const rest = shapes.slice(groundShapes + 7);
     expect(rest).toHaveLength(6);
-    expect(rest.every((s) => s.filter === 'none')).toBe(true);
+    expect(rest.every((s) => s.shadow === 'none')).toBe(true);
     expect(rest[2]?.lineWidth).toBe(1.5);
   });
 
@@ -209,7 +228,7 @@ describe('VillagePainter buildings', () => {
     const drawn = shapes.slice(groundShapes);
     expect(drawn).toHaveLength(12);
     expect(drawn.some((s) => s.style === green && s.op === 'stroke')).toBe(false);
-    expect(drawn.some((s) => s.filter !== 'none')).toBe(false);
+    expect(drawn.some((s) => s.shadow !== 'none')).toBe(false);
     expect(drawn.filter((s) => s.op === 'text').map((s) => s.text)).toEqual(['⛏️', '🏟️']);
   });
 });

@@ -25,6 +25,7 @@ const _track = _rgba(0xff000000, 0.5);
 const _validGhostFill = _rgba(0xff00e676, 0.25);
 const _invalidGhostFill = _rgba(0xfff44336, 0.25);
 const _glyphColour = '#ffffff';
+const _glowShape = '#000000';
 
 /** Body (20 %) and outline (70 %) colours of each kind, worked out once. */
 const _tileColours = Object.fromEntries(
@@ -146,15 +147,7 @@ export class VillagePainter {
 
     _drawGlyph(ctx, config.emoji, config.width * 12 + 4, left, top, width, height);
 
-    if (selected) {
-      // A Gaussian blur of sigma 8 board pixels. Canvas filters measure the blur's standard deviation in
-      // canvas pixels, untouched by the transform, so sigma is scaled by the transform's own scale to
-      // blur in board pixels at every zoom.
-      const m = ctx.getTransform();
-      ctx.filter = `blur(${8 * Math.hypot(m.a, m.b)}px)`;
-      _fillRound(ctx, left - 4, top - 4, width + 8, height + 8, 12, _accentGlow);
-      ctx.filter = 'none';
-    }
+    if (selected) _drawGlow(ctx, left - 4, top - 4, width + 8, height + 8);
   }
 
   private _drawGhost(ctx: CanvasRenderingContext2D, type: BuildingType): void {
@@ -186,6 +179,29 @@ function _fillRound(
   ctx.roundRect(x, y, width, height, radius);
   ctx.fillStyle = style;
   ctx.fill();
+}
+
+/** How far aside (board pixels) the glow's own shape is drawn, so that only its shadow shows. */
+const _glowAside = 10000;
+
+/**
+ * The selection glow: the rounded rectangle in the accent at 25 %, under a Gaussian blur of sigma 8
+ * board pixels. It is drawn as the blurred shadow of the shape placed far outside the canvas and cast
+ * back onto the tile: a shadow blur costs a mask blur of the shape alone, whereas a canvas filter blurs
+ * a layer as large as the canvas (more than ten times slower on a phone-sized canvas at 3 × density).
+ * Shadow offsets and blurs are measured in canvas pixels, untouched by the transform, so both are
+ * carried through the current transform: the offset as the vector (aside, 0), the blur (whose sigma is
+ * half of shadowBlur) scaled by the transform's scale, to blur in board pixels at every zoom.
+ */
+function _drawGlow(ctx: CanvasRenderingContext2D, x: number, y: number, width: number, height: number): void {
+  const m = ctx.getTransform();
+  ctx.save();
+  ctx.shadowColor = _accentGlow;
+  ctx.shadowBlur = 2 * 8 * Math.hypot(m.a, m.b);
+  ctx.shadowOffsetX = _glowAside * m.a;
+  ctx.shadowOffsetY = _glowAside * m.b;
+  _fillRound(ctx, x - _glowAside, y, width, height, 12, _glowShape);
+  ctx.restore();
 }
 
 /**
