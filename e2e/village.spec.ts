@@ -105,7 +105,9 @@ test.describe('village board', () => {
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
   });
 
-  test('two fingers zoom the board about their midpoint', async ({ page }) => {
+  test('two fingers zoom the board about their midpoint; zoomed in, one finger still moves a building', async ({
+    page,
+  }, info) => {
     const centre = await boardPoint(page, 540, 540);
     const offset = (await cellPoint(page, 3, 0)).x - (await cellPoint(page, 0, 0)).x;
     const beside = { x: centre.x + offset, y: centre.y };
@@ -124,5 +126,15 @@ test.describe('village board', () => {
     // Five times larger: the same point now lies inside the town hall.
     await page.touchscreen.tap(beside.x, beside.y);
     await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await page.screenshot({ path: info.outputPath('zoomed.png') });
+
+    // Moving mode: a one-finger drag moves the town hall two cells right instead of panning the view.
+    await page.getByRole('button', { name: "Ko'chir" }).click();
+    const cellWidth = (offset / 3) * 5;
+    const drag = Array.from({ length: 11 }, (_, i) => [{ x: centre.x + (2.2 * cellWidth * i) / 10, y: centre.y }]);
+    await touchPath(page, drag);
+    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    const record = await saved(page);
+    expect(record?.buildings.find((b) => b.id === 'th_default')).toMatchObject({ gridX: 10, gridY: 8 });
   });
 });
