@@ -6,16 +6,20 @@ import { argb } from '../../app/colors';
 import { boardSize, buildingConfigs, cellSize, gridSize, troopConfigs } from '../../game/models';
 import type { _ActiveTroop, _EnemyBuilding } from './battle_state';
 
-const groundTop = 0xff1a1a2e;
-const groundBottom = 0xff16213e;
-const gridLine = 0xff2a2a4a;
-const enemyBody = 0xff7b1fa2;
-const enemyOutline = 0xffe040fb;
-const ruin = 0x30ff5722;
-const healthy = 0xff00e676;
-const wounded = 0xffffc107;
-const critical = 0xfff44336;
-const troopRing = 0xff00e676;
+// Every colour is a constant of the look, turned into its CSS form once.
+const groundTop = argb(0xff1a1a2e);
+const groundBottom = argb(0xff16213e);
+const gridLine = argb(0xff2a2a4a);
+const shadow = argb(0xff000000, 0.4);
+const enemyBody = argb(0xff7b1fa2, 0.2);
+const enemyOutline = argb(0xffe040fb, 0.6);
+const barTrack = argb(0xff000000, 0.5);
+const ruin = argb(0x30ff5722);
+const healthy = argb(0xff00e676);
+const wounded = argb(0xffffc107);
+const critical = argb(0xfff44336);
+const troopRingFill = argb(0xff00e676, 0.2);
+const troopRingEdge = argb(0xff00e676, 0.7);
 const troopRingRadius = 19.8;
 const troopEmojiSize = 17.6;
 const ruinEmoji = '\u{1F4A5}';
@@ -29,12 +33,12 @@ export class _BattlePainter {
 
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     const ground = ctx.createLinearGradient(0, 0, size.width, size.height);
-    ground.addColorStop(0, argb(groundTop));
-    ground.addColorStop(1, argb(groundBottom));
+    ground.addColorStop(0, groundTop);
+    ground.addColorStop(1, groundBottom);
     ctx.fillStyle = ground;
     ctx.fillRect(0, 0, size.width, size.height);
 
-    ctx.strokeStyle = argb(gridLine);
+    ctx.strokeStyle = gridLine;
     ctx.lineWidth = 0.5;
     for (let i = 0; i <= gridSize; i++) {
       const at = i * cellSize;
@@ -42,6 +46,7 @@ export class _BattlePainter {
       line(ctx, 0, at, boardSize, at);
     }
 
+    ctx.textBaseline = 'alphabetic';
     for (const building of this.enemyBuildings) this._drawEnemyBuilding(ctx, building);
     for (const troop of this.troops) this._drawTroop(ctx, troop);
   }
@@ -60,21 +65,21 @@ export class _BattlePainter {
     let label: string;
     let fontSize: number;
     if (building.currentHp > 0) {
-      fillRoundRect(ctx, left + 2, top + 2, w, h, 6, argb(0xff000000, 0.4));
-      fillRoundRect(ctx, left, top, w, h, 6, argb(enemyBody, 0.2));
+      fillRoundRect(ctx, left + 2, top + 2, w, h, 6, shadow);
+      fillRoundRect(ctx, left, top, w, h, 6, enemyBody);
       ctx.beginPath();
       ctx.roundRect(left, top, w, h, 6);
-      ctx.strokeStyle = argb(enemyOutline, 0.6);
+      ctx.strokeStyle = enemyOutline;
       ctx.lineWidth = 1.5;
       ctx.stroke();
-      fillRoundRect(ctx, left, top - 7, w, 4, 2, argb(0xff000000, 0.5));
+      fillRoundRect(ctx, left, top - 7, w, 4, 2, barTrack);
       const ratio = building.currentHp / config.maxHp;
       const fill = ratio > 0.5 ? healthy : ratio > 0.25 ? wounded : critical;
-      fillRoundRect(ctx, left, top - 7, w * ratio, 4, 2, argb(fill));
+      fillRoundRect(ctx, left, top - 7, w * ratio, 4, 2, fill);
       label = config.emoji;
       fontSize = config.width * 12 + 2;
     } else {
-      fillRoundRect(ctx, left, top, w, h, 6, argb(ruin));
+      fillRoundRect(ctx, left, top, w, h, 6, ruin);
       label = ruinEmoji;
       fontSize = ruinEmojiSize;
     }
@@ -86,17 +91,17 @@ export class _BattlePainter {
     const config = troopConfigs[troop.type];
     ctx.beginPath();
     ctx.arc(troop.x, troop.y, troopRingRadius, 0, Math.PI * 2);
-    ctx.fillStyle = argb(troopRing, 0.2);
+    ctx.fillStyle = troopRingFill;
     ctx.fill();
-    ctx.strokeStyle = argb(troopRing, 0.7);
+    ctx.strokeStyle = troopRingEdge;
     ctx.lineWidth = 1.5;
     ctx.stroke();
     const text = layoutText(ctx, config.emoji, troopEmojiSize);
     drawText(ctx, text, troop.x - text.width / 2, troop.y - text.height / 2);
-    ctx.fillStyle = argb(0xff000000, 0.5);
+    ctx.fillStyle = barTrack;
     ctx.fillRect(troop.x - 14, troop.y - 26, 28, 3);
     const ratio = Math.min(Math.max(troop.currentHp / config.hp, 0), 1);
-    ctx.fillStyle = argb(healthy);
+    ctx.fillStyle = healthy;
     ctx.fillRect(troop.x - 14, troop.y - 26, 28 * ratio, 3);
   }
 }
@@ -125,31 +130,29 @@ function fillRoundRect(
 
 interface TextLayout {
   text: string;
-  font: string;
   width: number;
   height: number;
   /** From the top of the line box down to the baseline. */
   ascent: number;
 }
 
-/** Measures one line of text at the given size; the line box spans the font's full ascent and descent. */
+/**
+ * Measures one line of text at the given size and leaves that font set for drawing it; the line box spans
+ * the font's full ascent and descent.
+ */
 function layoutText(ctx: CanvasRenderingContext2D, text: string, fontSize: number): TextLayout {
-  const font = `${fontSize}px sans-serif`;
-  ctx.font = font;
+  ctx.font = `${fontSize}px sans-serif`;
   const metrics = ctx.measureText(text);
   return {
     text,
-    font,
     width: metrics.width,
     height: metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent,
     ascent: metrics.fontBoundingBoxAscent,
   };
 }
 
-/** Draws a laid-out line with its line box's top-left corner at (x, y). */
+/** Draws the line just laid out with its line box's top-left corner at (x, y), on the alphabetic baseline. */
 function drawText(ctx: CanvasRenderingContext2D, layout: TextLayout, x: number, y: number): void {
-  ctx.font = layout.font;
-  ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = '#ffffff';
   ctx.fillText(layout.text, x, y + layout.ascent);
 }

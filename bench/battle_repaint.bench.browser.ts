@@ -1,0 +1,76 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+
+// One full repaint of the battle board with 200 troops on it, at device pixel ratio 3, including the
+// rasterising of the canvas (a one-pixel read waits for it). The troops are dropped far below the base,
+// where they are still walking while the repaints are measured.
+const warmUp = 30;
+const samples = 120;
+const perKind = 50;
+const kinds = ['Jangchi', "O'qchi", 'Dev', 'Portlatuvchi'];
+
+test('battle repaint with 200 troops', async ({ page }) => {
+  test.setTimeout(180_000);
+  // An army of 50 of every kind, saved as the game saves it.
+  await page.addInitScript(() => {
+    localStorage.setItem('village_save', '{"troops":{"0":50,"1":50,"2":50,"3":50}}');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap({ timeout: 15_000 });
+  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  const board = page.getByRole('application', { name: 'Jang maydoni' });
+  await expect(board).toBeVisible();
+  const box = await board.boundingBox();
+  const bar = await page.locator('.troop-bar').boundingBox();
+  if (box === null || bar === null) throw new Error('the battle screen is not shown');
+  expect(await page.evaluate(() => window.devicePixelRatio)).toBe(3);
+
+  // The slowest kinds first, each in a band below the board and above the troop bar.
+  for (const kind of ['Dev', 'Portlatuvchi', "O'qchi", 'Jangchi']) {
+    await page
+      .locator('.troop-bar')
+      .getByRole('button', { name: new RegExp(kind) })
+      .tap();
+    for (let i = 0; i < perKind; i++) {
+      const x = box.x + 20 + ((i * 37) % (box.width - 40));
+      const y = bar.y - 20 - ((i * 13) % 60);
+      await page.touchscreen.tap(x, y);
+    }
+  }
+  for (const kind of kinds) {
+    await expect(page.locator('.troop-bar').getByRole('button', { name: new RegExp(kind) })).toContainText(
+      new RegExp(`${kind}0$`),
+    );
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const runs = await page.evaluate(
+    ({ warmUp, samples }) => {
+      const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement & {
+        qalvoraPaintNow: () => void;
+      };
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const once = () => {
+        canvas.qalvoraPaintNow();
+        ctx.getImageData(0, 0, 1, 1);
+      };
+      for (let i = 0; i < warmUp; i++) once();
+      const times: number[] = [];
+      for (let i = 0; i < samples; i++) {
+        const start = performance.now();
+        once();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { warmUp, samples },
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const sorted = [...runs].sort((a, b) => a - b);
+  const median = ((sorted[samples / 2 - 1] ?? 0) + (sorted[samples / 2] ?? 0)) / 2;
+  mkdirSync('bench-results', { recursive: true });
+  const figure = { order: 21, label: 'battle repaint, 200 troops, dpr 3', median, unit: 'ms', runs };
+  writeFileSync('bench-results/battle-repaint.json', `${JSON.stringify(figure)}\n`);
+  console.log(`${figure.label}: median ${median.toFixed(3)} ms over ${samples} repaints`);
+});
