@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
 
 // Frames longer than 20 ms while the player drags a building for 2 seconds and while they pinch the board for
 // 2 seconds, on the village screen with the processor slowed 4x, as on a modest phone. A frame is the time
@@ -65,7 +65,14 @@ async function gesture(page: Page, step: (k: number) => Promise<unknown>): Promi
   return { from, to };
 }
 
-async function openVillage(page: Page): Promise<{ cdp: CDPSession; board: { x: number; y: number; width: number } }> {
+/** A fresh phone (no saved village) with the village screen open. */
+async function openVillage(
+  browser: Browser,
+  testInfo: TestInfo,
+): Promise<{ page: Page; cdp: CDPSession; board: { x: number; y: number; width: number } }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL } = testInfo.project.use;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, baseURL });
+  const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
@@ -75,7 +82,7 @@ async function openVillage(page: Page): Promise<{ cdp: CDPSession; board: { x: n
   // Let the initial view transform land before measuring.
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
-  return { cdp, board: box };
+  return { page, cdp, board: box };
 }
 
 // The default village's town hall covers cells 8 to 11 both ways; the initial view shows the board at
@@ -85,12 +92,12 @@ function boardPoint(board: { x: number; y: number; width: number }, bx: number, 
   return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
 }
 
-test('long frames while dragging a building and while pinching, CPU 4x slower', async ({ page }, testInfo) => {
+test('long frames while dragging a building and while pinching, CPU 4x slower', async ({ browser }, testInfo) => {
   testInfo.setTimeout(600_000);
   const drags: number[] = [];
   const pinches: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const { cdp, board } = await openVillage(page);
+    const { page, cdp, board } = await openVillage(browser, testInfo);
     await startFrameLog(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -105,6 +112,8 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
       return touch(cdp, 'touchMove', [{ x: hall.x + wave * 5 * cell, y: hall.y + wave * 3 * cell }]);
     });
     await touch(cdp, 'touchEnd', []);
+    // The drag really moved the building: moving is a saving operation, and the default village has no record before it.
+    expect(await page.evaluate(() => localStorage.getItem('village_save'))).not.toBeNull();
     drags.push(await longFramesBetween(page, drag.from, drag.to));
 
     // Pinch about the middle of the board, opening and closing the fingers twice.
@@ -120,8 +129,7 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     await touch(cdp, 'touchEnd', []);
     pinches.push(await longFramesBetween(page, pinch.from, pinch.to));
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    await page.context().close();
   }
   writeFigure('long_frames_drag', {
     order: 30,

@@ -13,7 +13,8 @@ function chromiumPath(): string {
 }
 
 // Browser figures against the built game on its own port and folder, so that a bench never meets a test run.
-const port = 4301;
+// QALVORA_BENCH_PORT lets two bench runs share the machine while the game is being worked on.
+const port = Number(process.env.QALVORA_BENCH_PORT ?? 4301);
 process.env.QALVORA_OUT_DIR = `.e2e/dist-${port}`;
 process.env.QALVORA_CACHE_DIR = `.e2e/vite-cache-${port}`;
 

@@ -14,11 +14,11 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** True when the canvas has at least one pixel that is not fully transparent. */
-async function canvasHasDrawing(page: Page): Promise<boolean> {
+/** True when the board of the screen on top has at least one pixel that is not fully transparent. */
+async function boardHasDrawing(page: Page): Promise<boolean> {
   return page
+    .getByRole('application')
     .locator('canvas')
-    .first()
     .evaluate((canvas: HTMLCanvasElement) => {
       const ctx = canvas.getContext('2d');
       if (!ctx || canvas.width === 0 || canvas.height === 0) return false;
@@ -68,7 +68,7 @@ test('every screen runs under the policy and the game asks no other origin for a
   await expect(page.getByText('QALVORA').first()).toBeVisible();
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
-  expect(await canvasHasDrawing(page)).toBe(true);
+  await expect.poll(() => boardHasDrawing(page)).toBe(true);
 
   await page.getByRole('button', { name: 'Qurilish' }).tap();
   await expect(page.getByText('Bino qurish')).toBeVisible();
@@ -77,9 +77,8 @@ test('every screen runs under the policy and the game asks no other origin for a
 
   await page.getByRole('button', { name: 'Hujum' }).tap();
   await expect(page.getByRole('button', { name: 'Chiqish' })).toBeVisible();
-  expect(await canvasHasDrawing(page)).toBe(true);
-  const board = page.getByRole('application').or(page.locator('canvas')).first();
-  await board.tap();
+  await expect.poll(() => boardHasDrawing(page)).toBe(true);
+  await page.getByRole('application', { name: 'Jang maydoni' }).tap();
   await page.getByRole('button', { name: 'Chiqish' }).tap();
 
   await page.getByRole('button', { name: "Qo'shin", exact: true }).tap();
