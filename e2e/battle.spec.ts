@@ -229,8 +229,10 @@ test('the whole army razes the base, wins three stars and brings 1100 gold home'
   const [r1, , b1] = await canvasPixel(page, townHallCorner);
   expect(r1).toBeGreaterThan(b1);
 
-  // The exit under the panel cannot be reached any more.
-  const exit = await page.getByRole('button', { name: 'Chiqish' }).boundingBox();
+  // The exit under the panel cannot be reached any more, by touch or otherwise.
+  await page.locator('.battle-exit').focus();
+  expect(await page.evaluate(() => document.activeElement?.textContent)).not.toBe('Chiqish');
+  const exit = await page.locator('.battle-exit').boundingBox();
   if (exit === null) throw new Error('no exit control');
   const topmost = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('.battle-result-layer') !== null,

@@ -57,21 +57,24 @@ export function BattleScreen(): ReactNode {
 
   return (
     <div ref={rootRef} className="battle-screen">
-      <PanZoomView
-        transform={state._transform}
-        minScale={0.3}
-        maxScale={2.5}
-        contentSize={boardContent}
-        onTap={(point) => state._deployTroop(point)}
-        label="Jang maydoni"
-      >
-        <CanvasHost
-          painter={new _BattlePainter(state._enemyBuildings, state._troops)}
+      {/* Once the result panel is up, nothing under it can be reached, by touch or by keyboard. */}
+      <div className="battle-under" inert={state._battleEnded}>
+        <PanZoomView
           transform={state._transform}
+          minScale={0.3}
+          maxScale={2.5}
           contentSize={boardContent}
-        />
-      </PanZoomView>
-      <_BattleHud destruction={state._destruction} stars={state._stars} onExit={exit} />
+          onTap={(point) => state._deployTroop(point)}
+          label="Jang maydoni"
+        >
+          <CanvasHost
+            painter={new _BattlePainter(state._enemyBuildings, state._troops)}
+            transform={state._transform}
+            contentSize={boardContent}
+          />
+        </PanZoomView>
+        <_BattleHud destruction={state._destruction} stars={state._stars} onExit={exit} />
+      </div>
       {!state._battleEnded && (
         <_TroopBar troops={village.troops} selected={state._selectedTroop} onSelect={(type) => state._onSelect(type)} />
       )}
