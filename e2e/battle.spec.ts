@@ -75,6 +75,10 @@ async function homeGold(page: Page): Promise<number> {
   return Number(await page.locator('.front-chip-value').first().textContent());
 }
 
+async function villageGold(page: Page): Promise<number> {
+  return Number(await page.locator('.qv-hud-top .qv-chip').first().locator('span').last().textContent());
+}
+
 async function openArmy(page: Page) {
   await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
   await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
@@ -183,12 +187,22 @@ test('tapping the board drops the selected troop and counts the army down until 
   await expect(page.getByRole('status')).toHaveText('', { timeout: 3000 });
 });
 
-test('the whole army razes the base, wins three stars and brings 1100 gold home', async ({ page }) => {
+test('the whole army razes the base, wins three stars and brings 1100 gold back to the village', async ({ page }) => {
   await openHome(page);
-  const goldBefore = await homeGold(page);
-  await openArmy(page);
-  await expect(page.getByText("26 qo'shin")).toBeVisible();
-  await openBattle(page);
+  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
+  await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
+  const goldBefore = await villageGold(page);
+  await page.getByRole('button', { name: 'Hujum' }).tap();
+  await expect(board(page)).toBeVisible();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  for (const [kind, count] of [
+    ['Jangchi', '10'],
+    ["O'qchi", '8'],
+    ['Dev', '3'],
+    ['Portlatuvchi', '5'],
+  ]) {
+    expect(await badge(page, kind as string)).toBe(count);
+  }
 
   // Move the view down so that the top row of the base is clear of the top bar.
   const opening = await boardToPage(page, [0, 0]);
@@ -241,13 +255,14 @@ test('the whole army razes the base, wins three stars and brings 1100 gold home'
   expect(topmost).toBe(true);
 
   await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
-  await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
-  await expect(page.getByText("0 qo'shin")).toBeVisible();
-  await page.getByRole('button', { name: 'Orqaga' }).tap();
-  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
   // Passive income may add a coin or two while the battle runs; the reward is paid once.
-  await expect.poll(() => homeGold(page)).toBeGreaterThanOrEqual(goldBefore + 1100);
-  expect(await homeGold(page)).toBeLessThan(goldBefore + 1100 + 20);
+  await expect.poll(() => villageGold(page)).toBeGreaterThanOrEqual(goldBefore + 1100);
+  expect(await villageGold(page)).toBeLessThan(goldBefore + 1100 + 20);
+
+  // The troops spent in the raid stay spent.
+  await page.getByRole('button', { name: "Qo'shin" }).tap();
+  await expect(page.getByText("0 qo'shin")).toBeVisible();
 });
 
 test('leaving takes nothing before a deployment, and every visit starts on a fresh base', async ({ page }) => {
