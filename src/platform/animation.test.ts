@@ -177,4 +177,19 @@ describe('AnimationController', () => {
     expect(controller.value).toBe(1);
     expect(first).not.toHaveBeenCalled();
   });
+
+  it('asks for no frames while paused and goes on from the same value after resuming', () => {
+    const frames = new FakeFrames();
+    const controller = new AnimationController({ durationMs: 1000, frames });
+    controller.repeat({ reverse: true });
+    frames.at(0);
+    frames.at(400);
+    controller.pause();
+    expect(frames.waiting.size).toBe(0);
+    controller.resume();
+    frames.at(90_000);
+    expect(controller.value).toBeCloseTo(0.4, 12);
+    frames.at(90_700);
+    expect(controller.value).toBeCloseTo(0.9, 12);
+  });
 });

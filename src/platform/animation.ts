@@ -42,6 +42,10 @@ export class AnimationController {
   #value = 0;
   #run: Run | null = null;
   #startMs: number | null = null;
+  // Time already run before the latest start or resume, so a paused run picks up where it stopped.
+  #carriedMs = 0;
+  #elapsedMs = 0;
+  #paused = false;
   #frameId: number | null = null;
   #disposed = false;
 
@@ -64,6 +68,22 @@ export class AnimationController {
     this.#begin({ kind: 'repeat', reverse: options.reverse });
   }
 
+  /** Stops the frames of a run without ending it; `resume` goes on from the same value. */
+  pause(): void {
+    if (this.#paused || this.#run === null) return;
+    this.#paused = true;
+    this.#stopFrames();
+  }
+
+  resume(): void {
+    if (!this.#paused || this.#disposed) return;
+    this.#paused = false;
+    if (this.#run === null) return;
+    this.#carriedMs = this.#elapsedMs;
+    this.#startMs = null;
+    this.#frameId = this.#frames.request(this.#onFrame);
+  }
+
   addListener(listener: () => void): () => void {
     const entry = () => listener();
     this.#listeners.add(entry);
@@ -84,6 +104,9 @@ export class AnimationController {
     this.#stopFrames();
     this.#run = run;
     this.#startMs = null;
+    this.#carriedMs = 0;
+    this.#elapsedMs = 0;
+    this.#paused = false;
     this.#setValue(0);
     this.#frameId = this.#frames.request(this.#onFrame);
   }
@@ -99,7 +122,8 @@ export class AnimationController {
     const run = this.#run;
     if (run === null || this.#disposed) return;
     this.#startMs ??= timeMs;
-    const elapsed = Math.max(0, timeMs - this.#startMs);
+    const elapsed = this.#carriedMs + Math.max(0, timeMs - this.#startMs);
+    this.#elapsedMs = elapsed;
     if (run.kind === 'forward') {
       const done = elapsed >= this.#durationMs;
       this.#setValue(done ? 1 : elapsed / this.#durationMs);
@@ -113,7 +137,7 @@ export class AnimationController {
       const within = (elapsed - cycle * this.#durationMs) / this.#durationMs;
       this.#setValue(run.reverse && cycle % 2 === 1 ? 1 - within : within);
     }
-    if (this.#run === run && !this.#disposed) this.#frameId = this.#frames.request(this.#onFrame);
+    if (this.#run === run && !this.#disposed && !this.#paused) this.#frameId = this.#frames.request(this.#onFrame);
   };
 
   #setValue(value: number): void {

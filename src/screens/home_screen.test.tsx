@@ -146,6 +146,21 @@ describe('HomeScreen', () => {
     expect(chips()).toEqual(['\u{1F4B0}2735', '\u{1F9EA}501', '\u{1F48E}50', 'Daraja 1']);
   });
 
+  it('holds the castle still while another screen covers it and floats on from there when shown again', () => {
+    start();
+    advance(1000);
+    const castle = document.querySelector<HTMLElement>('.front-castle');
+    const v = () => Number(castle?.style.getPropertyValue('--float-v'));
+    const before = v();
+    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    advance(1000);
+    expect(v()).toBe(before);
+    act(() => window.history.back());
+    advance(500);
+    expect(v()).toBeGreaterThan(before);
+    expect(v()).toBeLessThan(before + 0.3);
+  });
+
   it('stops its float and the model stops its timer when the game is torn down', () => {
     const { unmount } = start();
     advance(1000);

@@ -3,7 +3,7 @@ import { colors } from '../app/colors';
 import { useModel } from '../app/model';
 import type { AnimationController } from '../platform/animation';
 import { useMessages } from '../platform/messages';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, useScreenVisible } from '../platform/navigator';
 import { useAnimationController } from '../platform/use_animation';
 import { formatInt } from './format';
 import './front.css';
@@ -17,6 +17,12 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   const _floatCtrl = useAnimationController(3000, (ctrl) => ctrl.repeat({ reverse: true }));
+  const visible = useScreenVisible();
+  // A covered home screen keeps its castle where it was instead of drawing frames nobody sees.
+  useEffect(() => {
+    if (visible) _floatCtrl.resume();
+    else _floatCtrl.pause();
+  }, [visible, _floatCtrl]);
 
   const _showComingSoon = () =>
     messages.show('Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}', {
