@@ -590,6 +590,23 @@ describe('a failing store', () => {
     await settle();
   });
 
+  it('opening only after a failed start: the unread record is never overwritten', async () => {
+    const store = new MemoryStore();
+    await store.setString('village_save', '{"gold":4321}');
+    let opens = 0;
+    const model = new VillageState({
+      openStore: () => (opens++ === 0 ? Promise.reject(new Error('busy')) : Promise.resolve(store)),
+      now: () => clock,
+    });
+    models.push(model);
+    await model.loaded;
+    expect(model.buildings.map((b) => b.id)).toEqual(defaultIds);
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    await model.saveNow();
+    await settle();
+    expect(store.getString('village_save')).toBe('{"gold":4321}');
+  });
+
   it('rejecting a write: the operation succeeds and the game plays on in memory', async () => {
     const store = new MemoryStore();
     store.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));

@@ -78,6 +78,9 @@ export class VillageState {
   /** The text of the last record that failed to load, until it is kept under its own key. */
   private _unreadable: string | undefined;
   private _keeping: Promise<void> | undefined;
+  // Set when the start-up load could not reach the store: the record there was never read, so this
+  // session must not write the default village over it, even if the store answers later.
+  private _recordUnread = false;
 
   constructor(options: { openStore?: () => Promise<KeyValueStore>; now?: () => number } = {}) {
     this._openStore = options.openStore ?? openKeyValueStore;
@@ -269,6 +272,7 @@ export class VillageState {
   private async _save(): Promise<void> {
     try {
       const store = await this._obtainStore();
+      if (this._recordUnread) return;
       while (this._unreadable !== undefined) {
         this._keeping ??= this._keepUnreadable(store, this._unreadable);
         await this._keeping;
@@ -298,6 +302,7 @@ export class VillageState {
       store = await this._obtainStore();
     } catch {
       // No store: the game plays on in memory with the default village.
+      this._recordUnread = true;
       this._setDefaults();
       this._notify();
       return;
