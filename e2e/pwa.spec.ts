@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
@@ -27,6 +27,9 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+// The last test changes the built worker on disk; the tests of this file run one after another.
+test.describe.configure({ mode: 'serial' });
 
 async function waitForWorkerControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -110,5 +113,39 @@ test('after the first visit the worker holds every built file and the game start
   expect(fontsReady).not.toContain('error');
 
   expect(failed).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('a new version of the worker takes over on the next start and the saved village stays', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    const changes: string[] = [];
+    Object.defineProperty(window, '__controllerChanges', { value: changes });
+    navigator.serviceWorker?.addEventListener('controllerchange', () => changes.push('change'));
+  });
+  await page.goto('/');
+  await waitForWorkerControl(page);
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
+  const saved = await page.evaluate(() => localStorage.getItem('village_save'));
+  expect(saved).not.toBeNull();
+
+  // A new release: the worker script changes on the server. Starting the game again finds it, and the new
+  // worker takes control of the open page by itself.
+  const worker = join(outDir, 'sw.js');
+  const released = readFileSync(worker, 'utf8');
+  appendFileSync(worker, `\n// release ${Date.now()}\n`);
+  try {
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { __controllerChanges: string[] }).__controllerChanges.length > 0,
+    );
+  } finally {
+    writeFileSync(worker, released);
+  }
+  expect(await page.evaluate(() => localStorage.getItem('village_save'))).toBe(saved);
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await expect(page.getByText('x11')).toBeVisible();
   expect(errors).toEqual([]);
 });
