@@ -5,21 +5,20 @@ import { BattleScreen } from '../screens/battle_screen/battle_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { VillageScreen } from '../screens/village_screen';
-import { routes } from './kelbo_app';
+import { routes, screenLoaders } from './kelbo_app';
 
 describe('routes', () => {
-  it('builds exactly one screen for each of the five routes', () => {
-    const table: [string, unknown][] = [
-      ['/', SplashScreen],
-      ['/home', HomeScreen],
-      ['/village', VillageScreen],
-      ['/battle', BattleScreen],
-      ['/army', ArmyScreen],
-    ];
-    expect(Object.keys(routes).sort()).toEqual(table.map(([route]) => route).sort());
-    for (const [route, screen] of table) {
-      const element = routes[route]?.();
-      expect(isValidElement(element) && element.type).toBe(screen);
-    }
+  it('has exactly the five routes, the splash built at once and every other screen loaded on demand', async () => {
+    expect(Object.keys(routes).sort()).toEqual(['/', '/army', '/battle', '/home', '/village']);
+    const splash = routes['/']?.();
+    expect(isValidElement(splash) && splash.type).toBe(SplashScreen);
+    const loaded = await Promise.all(Object.values(screenLoaders).map((load) => load()));
+    expect(Object.fromEntries(Object.keys(screenLoaders).map((route, i) => [route, loaded[i]]))).toEqual({
+      '/home': HomeScreen,
+      '/village': VillageScreen,
+      '/battle': BattleScreen,
+      '/army': ArmyScreen,
+    });
+    for (const route of Object.keys(screenLoaders)) expect(isValidElement(routes[route]?.())).toBe(true);
   });
 });
