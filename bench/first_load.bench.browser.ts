@@ -3,11 +3,11 @@ import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 
 // Bytes a player's phone receives for the first visit of "/": every HTML, script, stylesheet and font the page
-// fetches until the home screen stands, each body gzip-compressed here at zlib's default level (6), as a
-// compressing server would send it; a body that gzip cannot shrink (the woff2 fonts are compressed already)
-// counts at its own size, since a server sends it as it is. `vite preview` itself does not compress, so the
-// wire size it reports would be the uncompressed size. Headers and the service worker's own precaching in the
-// background are not counted.
+// fetches until the home screen stands (the screens the splash fetches while it plays included), each body
+// gzip-compressed here at zlib's default level (6); a body that gzip cannot shrink (the woff2 fonts are
+// compressed already) counts at its own size. That is what `vite preview` sends too (gzip for text, fonts as
+// they are); computing it from the bodies keeps the figure independent of the server. Headers and the service
+// worker's own precaching in the background are not counted.
 const runs = 3;
 const counted = new Set(['document', 'script', 'stylesheet', 'font']);
 
