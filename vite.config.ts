@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -55,10 +57,102 @@ function iconLinks(): Plugin {
   };
 }
 
+const firstFrameEntry = '\0qalvora-first-frame';
+const reactWithStoreValue = '\0qalvora-react-with-store-value';
+
+/**
+ * The built page opens on the splash's first frame as plain markup inside #root, so the phone paints it as
+ * soon as the page and its stylesheet arrive instead of after the whole script. It is the game's own
+ * component tree rendered once at build time, so it always matches what React draws on mount; React's first
+ * render then replaces it, and the splash's run starts from that mount exactly as before.
+ */
+function splashFirstFrame(): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
+  let cacheDir = 'node_modules/.vite';
+  return {
+    name: 'qalvora-splash-first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+      cacheDir = config.cacheDir;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const emptyRoot = '<div id="root"></div>';
+        if (!html.includes(emptyRoot))
+          throw new Error('index.html needs an empty <div id="root"></div> for the splash');
+        const markup = await renderSplashFirstFrame(root, mode, path.join(cacheDir, 'splash-first-frame'));
+        return html.replace(emptyRoot, `<div id="root">${markup}</div>`);
+      },
+    },
+  };
+}
+
+async function renderSplashFirstFrame(root: string, mode: string, cacheDir: string): Promise<string> {
+  const requireFromRoot = createRequire(path.join(root, 'package.json'));
+  const reactExports = Object.keys(requireFromRoot('react')).filter(
+    (name) => name !== 'default' && name !== 'useSyncExternalStore',
+  );
+  const server = await createServer({
+    configFile: false,
+    root,
+    mode,
+    cacheDir,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    oxc: { jsx: { runtime: 'automatic' } },
+    // The splash follows its run through stores that name no server value. At build time the run has not
+    // started, so a store's current value is the splash's first frame.
+    resolve: { alias: [{ find: /^react$/, replacement: reactWithStoreValue }] },
+    plugins: [
+      {
+        name: 'qalvora-splash-first-frame-modules',
+        enforce: 'pre',
+        resolveId: (id) => (id === firstFrameEntry || id === reactWithStoreValue ? id : undefined),
+        load(id) {
+          if (id === reactWithStoreValue) {
+            return [
+              "import { createRequire } from 'node:module';",
+              `const React = createRequire(${JSON.stringify(path.join(root, 'package.json'))})('react');`,
+              'export default React;',
+              `export const { ${reactExports.join(', ')} } = React;`,
+              'export function useSyncExternalStore(subscribe, getSnapshot, getServerSnapshot) {',
+              '  return React.useSyncExternalStore(subscribe, getSnapshot, getServerSnapshot ?? getSnapshot);',
+              '}',
+            ].join('\n');
+          }
+          if (id === firstFrameEntry) {
+            return [
+              "import { createElement } from 'react';",
+              "import { renderToStaticMarkup } from 'react-dom/server';",
+              "import { KelboApp } from '/src/app/kelbo_app.tsx';",
+              "import { ModelProvider } from '/src/app/model.ts';",
+              'export const render = () => renderToStaticMarkup(createElement(ModelProvider, null, createElement(KelboApp)));',
+            ].join('\n');
+          }
+          return undefined;
+        },
+      },
+    ],
+  });
+  try {
+    const { render } = (await server.ssrLoadModule(firstFrameEntry)) as { render: () => string };
+    return render();
+  } finally {
+    await server.close();
+  }
+}
+
 export default defineConfig({
   plugins: [
     react(),
     iconLinks(),
+    splashFirstFrame(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',

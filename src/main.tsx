@@ -25,6 +25,8 @@ function askForPortrait(): void {
 
 askForPortrait();
 
+// The built page arrives already showing the splash's first frame as plain markup; the first render replaces
+// it with the live splash, which starts its run from there.
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
