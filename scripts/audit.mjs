@@ -1,26 +1,15 @@
 // `npm run audit`: builds the game, serves it with `vite preview` and runs Lighthouse in mobile mode with
 // Debian's Chromium. Prints the performance, accessibility and best-practices scores; a missing score
 // means the page did not load and fails the command.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const port = 4302;
 const url = `http://127.0.0.1:${port}/`;
 const outDir = `.e2e/dist-${port}`;
 const report = `.e2e/lighthouse-${port}.json`;
 const env = { ...process.env, QALVORA_OUT_DIR: outDir, QALVORA_CACHE_DIR: `.e2e/vite-cache-${port}` };
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit', env }).status !== 0) process.exit(1);
 
@@ -53,14 +42,7 @@ async function waitForServer() {
   throw new Error(`nothing answers at ${url}`);
 }
 
-const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-];
+const chromeFlags = ['--headless=new', ...chromiumArgs];
 // Chromium's sandbox cannot start as root; anyone else keeps it.
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
@@ -78,7 +60,7 @@ try {
       `--output-path=${report}`,
       '--quiet',
     ],
-    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromiumPath() } },
+    { stdio: 'inherit', env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || chromiumPath() } },
   );
   if (lighthouse.status !== 0) throw new Error(`lighthouse exited with ${lighthouse.status}`);
 

@@ -1,19 +1,8 @@
 // Draws the app icons from the game's own art: the castle emoji on the game's background colour.
 // Run with `node scripts/make_icons.mjs`; the PNGs it writes into public/ are committed.
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 // `emoji` is the glyph's height as a share of the icon. A maskable icon may be cut to a circle of 80 % of its
 // size, so its castle stays well inside that circle; the others fill more of the square.
@@ -25,7 +14,7 @@ const icons = [
   { file: 'favicon.png', size: 48, emoji: 0.8 },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
