@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
@@ -58,7 +57,6 @@ function iconLinks(): Plugin {
 }
 
 const firstFrameEntry = '\0qalvora-first-frame';
-const reactWithStoreValue = '\0qalvora-react-with-store-value';
 
 /**
  * The built page opens on the splash's first frame as plain markup inside #root, so the phone paints it as
@@ -92,10 +90,6 @@ function splashFirstFrame(): Plugin {
 }
 
 async function renderSplashFirstFrame(root: string, mode: string, cacheDir: string): Promise<string> {
-  const requireFromRoot = createRequire(path.join(root, 'package.json'));
-  const reactExports = Object.keys(requireFromRoot('react')).filter(
-    (name) => name !== 'default' && name !== 'useSyncExternalStore',
-  );
   const server = await createServer({
     configFile: false,
     root,
@@ -106,26 +100,12 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
     oxc: { jsx: { runtime: 'automatic' } },
-    // The splash follows its run through stores that name no server value. At build time the run has not
-    // started, so a store's current value is the splash's first frame.
-    resolve: { alias: [{ find: /^react$/, replacement: reactWithStoreValue }] },
     plugins: [
       {
         name: 'qalvora-splash-first-frame-modules',
         enforce: 'pre',
-        resolveId: (id) => (id === firstFrameEntry || id === reactWithStoreValue ? id : undefined),
+        resolveId: (id) => (id === firstFrameEntry ? id : undefined),
         load(id) {
-          if (id === reactWithStoreValue) {
-            return [
-              "import { createRequire } from 'node:module';",
-              `const React = createRequire(${JSON.stringify(path.join(root, 'package.json'))})('react');`,
-              'export default React;',
-              `export const { ${reactExports.join(', ')} } = React;`,
-              'export function useSyncExternalStore(subscribe, getSnapshot, getServerSnapshot) {',
-              '  return React.useSyncExternalStore(subscribe, getSnapshot, getServerSnapshot ?? getSnapshot);',
-              '}',
-            ].join('\n');
-          }
           if (id === firstFrameEntry) {
             return [
               "import { createElement } from 'react';",

@@ -39,10 +39,9 @@ export function SplashScreen() {
 
 /** The controller's current value mapped through `derive`; only the calling block redraws per frame. */
 function useDerived(ctrl: AnimationController, derive: (t: number) => number): number {
-  return useSyncExternalStore(
-    (listener) => ctrl.addListener(listener),
-    () => derive(ctrl.value),
-  );
+  const current = () => derive(ctrl.value);
+  // The page's built HTML carries the splash's first frame, rendered before the run has started.
+  return useSyncExternalStore((listener) => ctrl.addListener(listener), current, current);
 }
 
 const _LogoBlock = memo(function LogoBlock({ ctrl }: { ctrl: AnimationController }) {
