@@ -5,6 +5,7 @@ import { ModelProvider, useModelGetter } from '../app/model';
 import type { VillageState } from '../game/village_state';
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
+import { advance, fakeClock } from './fake_clock';
 import { _StarsPainter, HomeScreen } from './home_screen';
 
 function recordingContext() {
@@ -74,10 +75,6 @@ function start() {
   );
 }
 
-function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
-}
-
 function chips(): string[] {
   return [...document.querySelectorAll('.front-chip, .front-level')].map((element) => element.textContent ?? '');
 }
@@ -85,18 +82,7 @@ function chips(): string[] {
 describe('HomeScreen', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.useFakeTimers({
-      toFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'performance',
-        'Date',
-      ],
-    });
+    fakeClock();
   });
 
   afterEach(() => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
+import { advance, fakeClock } from './fake_clock';
 import { SplashScreen } from './splash_screen';
 
 function Leave() {
@@ -25,10 +26,6 @@ const routes: RouteTable = {
   '/elsewhere': () => <p>elsewhere</p>,
 };
 
-function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
-}
-
 function shown() {
   const bar = screen.queryByRole('progressbar');
   return {
@@ -39,18 +36,7 @@ function shown() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-  });
+  fakeClock();
 });
 
 afterEach(() => {
