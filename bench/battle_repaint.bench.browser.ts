@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { timeRepaints, writeFigure } from './figures';
 
 // One full repaint of the battle board with 200 troops on it, at device pixel ratio 3, including the
 // rasterising of the canvas (a one-pixel read waits for it). The troops are dropped far below the base,
@@ -44,33 +44,10 @@ test('battle repaint with 200 troops', async ({ page }) => {
   }
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  const runs = await page.evaluate(
-    ({ warmUp, samples }) => {
-      const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement & {
-        qalvoraPaintNow: () => void;
-      };
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const once = () => {
-        canvas.qalvoraPaintNow();
-        ctx.getImageData(0, 0, 1, 1);
-      };
-      for (let i = 0; i < warmUp; i++) once();
-      const times: number[] = [];
-      for (let i = 0; i < samples; i++) {
-        const start = performance.now();
-        once();
-        times.push(performance.now() - start);
-      }
-      return times;
-    },
-    { warmUp, samples },
-  );
+  const runs = await timeRepaints(page, '.battle-screen canvas', warmUp, samples);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = ((sorted[samples / 2 - 1] ?? 0) + (sorted[samples / 2] ?? 0)) / 2;
-  mkdirSync('bench-results', { recursive: true });
-  const figure = { order: 21, label: 'battle repaint, 200 troops, dpr 3', median, unit: 'ms', runs };
-  writeFileSync('bench-results/battle-repaint.json', `${JSON.stringify(figure)}\n`);
-  console.log(`${figure.label}: median ${median.toFixed(3)} ms over ${samples} repaints`);
+  const label = 'battle repaint, 200 troops, dpr 3';
+  const median = writeFigure('battle-repaint', { order: 21, label, unit: 'ms', runs });
+  console.log(`${label}: median ${median.toFixed(3)} ms over ${samples} repaints`);
 });

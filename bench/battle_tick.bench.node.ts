@@ -1,10 +1,10 @@
 // How long one battle tick takes against the fixed base with many troops on the board. Each sample is
 // the first tick of a fresh battle, where every troop still has to search the base for its target.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mat4 } from 'gl-matrix';
 import { it } from 'vitest';
 import { troopTypes } from '../src/game/models';
 import { _ActiveTroop, _BattleScreenState } from '../src/screens/battle_screen/battle_state';
+import { writeFigure } from './figures';
 
 const samples = 300;
 // Enough ticks beforehand for the engine to have compiled the tick at full speed.
@@ -29,12 +29,6 @@ function freshBattle(troops: number): _BattleScreenState {
   return state;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 it.each([
   [26, 10],
   [1000, 11],
@@ -48,8 +42,7 @@ it.each([
     state._tick();
     runs.push(performance.now() - start);
   }
-  mkdirSync('bench-results', { recursive: true });
-  const figure = { order, label: `tick, ${troops} troops`, median: median(runs), unit: 'ms', runs };
-  writeFileSync(`bench-results/tick-${troops}.json`, `${JSON.stringify(figure)}\n`);
-  console.log(`${figure.label}: median ${figure.median.toFixed(4)} ms over ${samples} samples`);
+  const label = `tick, ${troops} troops`;
+  const median = writeFigure(`tick-${troops}`, { order, label, unit: 'ms', runs });
+  console.log(`${label}: median ${median.toFixed(4)} ms over ${samples} samples`);
 });

@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { writeFigure } from './figures';
 
 // Bytes a player's phone receives for the first visit of "/": every HTML, script, stylesheet and font the page
 // fetches until the home screen stands (the screens the splash fetches while it plays included), each body
@@ -10,13 +10,6 @@ import { expect, test } from '@playwright/test';
 // worker's own precaching in the background are not counted.
 const runs = 3;
 const counted = new Set(['document', 'script', 'stylesheet', 'font']);
-
-function writeFigure(key: string, figure: { order: number; label: string; unit: string; runs: number[] }): void {
-  const sorted = [...figure.runs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  mkdirSync('bench-results', { recursive: true });
-  writeFileSync(`bench-results/${key}.json`, `${JSON.stringify({ ...figure, median }, null, 2)}\n`);
-}
 
 test('first load of "/", gzip-compressed', async ({ browser }, testInfo) => {
   const sizes: number[] = [];

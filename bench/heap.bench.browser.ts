@@ -1,17 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { writeFigure } from './figures';
 
 // JavaScript heap kept after entering and leaving the battle 50 times, minus the heap kept after doing it once;
 // both read after a forced garbage collection. A screen that leaks its state, timers or listeners grows it.
 const runs = 3;
 const battles = 50;
-
-function writeFigure(key: string, figure: { order: number; label: string; unit: string; runs: number[] }): void {
-  const sorted = [...figure.runs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  mkdirSync('bench-results', { recursive: true });
-  writeFileSync(`bench-results/${key}.json`, `${JSON.stringify({ ...figure, median }, null, 2)}\n`);
-}
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   // Twice: objects freed by the first collection may release more for the second (weak maps, finalizers).

@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { writeFigure } from './figures';
 
 // Frames longer than 20 ms while the player drags a building for 2 seconds and while they pinch the board for
 // 2 seconds, on the village screen with the processor slowed 4x, as on a modest phone. A frame is the time
@@ -7,13 +7,6 @@ import { type Browser, type CDPSession, expect, type Page, type TestInfo, test }
 const runs = 5;
 const gestureMs = 2000;
 const longFrameMs = 20;
-
-function writeFigure(key: string, figure: { order: number; label: string; unit: string; runs: number[] }): void {
-  const sorted = [...figure.runs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  mkdirSync('bench-results', { recursive: true });
-  writeFileSync(`bench-results/${key}.json`, `${JSON.stringify({ ...figure, median }, null, 2)}\n`);
-}
 
 type Point = { x: number; y: number };
 
