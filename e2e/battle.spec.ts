@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width.
 const boardSize = 1080;
@@ -56,10 +57,7 @@ const problems: string[] = [];
 
 test.beforeEach(async ({ page }) => {
   problems.length = 0;
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  watchErrors(page, problems);
 });
 
 test.afterEach(() => {

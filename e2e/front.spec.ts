@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
@@ -10,11 +11,7 @@ const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
 let errors: string[] = [];
 
 test.beforeEach(({ page }) => {
-  errors = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
+  errors = watchErrors(page);
 });
 
 test.afterEach(() => {

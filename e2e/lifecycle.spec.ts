@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // What the village gains without a saving operation (a battle's losses) reaches the device when the page
 // is hidden or left, and a record that cannot be read is kept aside before the first save replaces it.
@@ -8,10 +9,7 @@ const armyButton = "🏟️  Qo'shin tayyorlash";
 const problems: string[] = [];
 
 test.beforeEach(({ page }) => {
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  watchErrors(page, problems);
 });
 
 test.afterEach(() => {

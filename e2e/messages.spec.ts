@@ -1,13 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}';
 
 test('floating messages queue across screens, one at a time, without taking taps', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
+  const problems = watchErrors(page);
   await page.goto('/');
   const status = page.getByRole('status');
   await expect(page.getByRole('button', { name: /Reyting/ })).toBeVisible({ timeout: 10_000 });

@@ -1,15 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 const start = /O'YINNI BOSHLASH/;
 const army = /Qo'shin tayyorlash/;
 
 /** Fails the test on any console error, page error or request that leaves the game's own origin. */
 function watch(page: Page, origin: string): { problems: string[] } {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  const problems = watchErrors(page);
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin)

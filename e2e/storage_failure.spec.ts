@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 type Failure = 'read throws' | 'write throws' | 'quota exceeded' | 'missing' | 'access denied';
 
@@ -28,15 +29,6 @@ function breakStorage(failure: Failure): void {
       Object.defineProperty(window, 'localStorage', { get: refuse('localStorage'), configurable: true });
       break;
   }
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
-  return errors;
 }
 
 const failures: Failure[] = ['read throws', 'write throws', 'quota exceeded', 'missing', 'access denied'];

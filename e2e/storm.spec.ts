@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // About two minutes of random play, bounded both ways. The seed makes a failing storm repeatable:
 // QALVORA_STORM_SEED=<seed from the report> replays it.
@@ -163,11 +164,7 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
   test.info().annotations.push({ type: 'seed', description: String(seed) });
   const random = mulberry32(seed);
   await page.addInitScript(instrumentTimers);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
+  const errors = watchErrors(page);
 
   await page.goto('/');
   await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();

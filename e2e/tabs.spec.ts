@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // Two tabs of the game in one browser: what one of them saves shows in the other at once, and neither
 // ever writes over a village newer than its own.
@@ -12,20 +13,13 @@ interface SavedVillage {
 
 const problems: string[] = [];
 
-function watch(page: Page, tab: string): void {
-  page.on('pageerror', (error) => problems.push(`${tab} page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`${tab} console error: ${message.text()}`);
-  });
-}
-
 test.afterEach(() => {
   expect(problems.splice(0)).toEqual([]);
 });
 
 async function openArmy(context: BrowserContext, tab: string): Promise<Page> {
   const page = await context.newPage();
-  watch(page, tab);
+  watchErrors(page, problems, `${tab} `);
   await page.goto('/');
   await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();

@@ -1,15 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  boardPoint,
-  cellPoint,
-  collectErrors,
-  frames,
-  openVillage,
-  pixel,
-  saved,
-  tapCell,
-  touchPath,
-} from './village_helpers';
+import { watchErrors } from './support';
+import { boardPoint, cellPoint, frames, openVillage, pixel, saved, tapCell, touchPath } from './village_helpers';
 
 const isAccentGreen = ([r = 0, g = 0, b = 0]: number[]) => g > 150 && r < 100 && b < 160;
 const isRed = ([r = 0, g = 0, b = 0]: number[]) => r > 170 && g < 110 && b < 110;
@@ -22,7 +13,7 @@ function townHallOutline(page: Page) {
 test.describe('village board', () => {
   let errors: string[];
   test.beforeEach(async ({ page }) => {
-    errors = collectErrors(page);
+    errors = watchErrors(page);
     await openVillage(page);
   });
   test.afterEach(() => {

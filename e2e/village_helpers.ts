@@ -5,15 +5,6 @@ export interface SavedVillage {
   buildings: { id: string; type: number; gridX: number; gridY: number }[];
 }
 
-export function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 /** Opens the village the way a player does: splash, then the home screen's start button. */
 export async function openVillage(page: Page): Promise<void> {
   await page.goto('/');

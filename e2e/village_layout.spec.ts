@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { collectErrors, openVillage, tapCell } from './village_helpers';
+import { watchErrors } from './support';
+import { openVillage, tapCell } from './village_helpers';
 
 for (const viewport of [
   { width: 360, height: 640 },
@@ -9,7 +10,7 @@ for (const viewport of [
     test.use({ viewport });
 
     test('every bar fits on the screen without controls overlapping', async ({ page }, info) => {
-      const errors = collectErrors(page);
+      const errors = watchErrors(page);
       await openVillage(page);
       const checkBars = async (shot: string) => {
         const boxes = [];
