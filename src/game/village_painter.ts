@@ -2,6 +2,8 @@
 // health bar, the glow of the selected building and the ghost of a building about to be placed. A new
 // painter is built on every render of the village screen; `shouldRepaint` tells the canvas whether the
 // new one draws anything the previous one did not.
+
+import { fillDiagonalGradient, fillRoundRect } from '../platform/canvas_shapes';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from './models';
 
 const _cell = 54;
@@ -51,29 +53,17 @@ export interface VillagePainterInputs {
 }
 
 export class VillagePainter {
-  readonly buildings: readonly PlacedBuilding[];
-  readonly buildingsVersion: number;
-  readonly selectedId: string | null;
-  readonly ghostType: BuildingType | null;
-  readonly ghostX: number;
-  readonly ghostY: number;
-  readonly ghostValid: boolean;
+  readonly inputs: VillagePainterInputs;
 
   constructor(inputs: VillagePainterInputs) {
-    this.buildings = inputs.buildings;
-    this.buildingsVersion = inputs.buildingsVersion;
-    this.selectedId = inputs.selectedId;
-    this.ghostType = inputs.ghostType;
-    this.ghostX = inputs.ghostX;
-    this.ghostY = inputs.ghostY;
-    this.ghostValid = inputs.ghostValid;
+    this.inputs = inputs;
   }
 
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     this._drawGround(ctx, size);
     this._drawGrid(ctx);
     this._drawBuildings(ctx);
-    if (this.ghostType !== null && this.ghostX >= 0) this._drawGhost(ctx, this.ghostType);
+    if (this.inputs.ghostType !== null && this.inputs.ghostX >= 0) this._drawGhost(ctx, this.inputs.ghostType);
   }
 
   /**
@@ -82,23 +72,12 @@ export class VillagePainter {
    */
   shouldRepaint(previous: object): boolean {
     if (!(previous instanceof VillagePainter)) return true;
-    return (
-      previous.buildings !== this.buildings ||
-      previous.buildingsVersion !== this.buildingsVersion ||
-      previous.selectedId !== this.selectedId ||
-      previous.ghostType !== this.ghostType ||
-      previous.ghostX !== this.ghostX ||
-      previous.ghostY !== this.ghostY ||
-      previous.ghostValid !== this.ghostValid
-    );
+    const before = previous.inputs;
+    return (Object.keys(this.inputs) as (keyof VillagePainterInputs)[]).some((key) => before[key] !== this.inputs[key]);
   }
 
   private _drawGround(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    const gradient = ctx.createLinearGradient(0, 0, size.width, size.height);
-    gradient.addColorStop(0, _groundStart);
-    gradient.addColorStop(1, _groundEnd);
-    ctx.fillStyle = gradient;
-    ctx.fillRect(0, 0, size.width, size.height);
+    fillDiagonalGradient(ctx, size, _groundStart, _groundEnd);
     ctx.fillStyle = _checker;
     for (let i = 0; i < _cells; i++) {
       for (let j = 0; j < _cells; j++) {
@@ -121,7 +100,7 @@ export class VillagePainter {
   }
 
   private _drawBuildings(ctx: CanvasRenderingContext2D): void {
-    for (const building of this.buildings) this._drawBuilding(ctx, building);
+    for (const building of this.inputs.buildings) this._drawBuilding(ctx, building);
   }
 
   private _drawBuilding(ctx: CanvasRenderingContext2D, building: PlacedBuilding): void {
@@ -130,11 +109,11 @@ export class VillagePainter {
     const top = building.gridY * _cell + 2;
     const width = config.width * _cell - 4;
     const height = config.height * _cell - 4;
-    const selected = building.id === this.selectedId;
+    const selected = building.id === this.inputs.selectedId;
     const colours = _tileColours[building.type];
 
-    _fillRound(ctx, left + 3, top + 3, width, height, 8, _shadow);
-    _fillRound(ctx, left, top, width, height, 8, colours.body);
+    fillRoundRect(ctx, left + 3, top + 3, width, height, 8, _shadow);
+    fillRoundRect(ctx, left, top, width, height, 8, colours.body);
     ctx.beginPath();
     ctx.roundRect(left, top, width, height, 8);
     ctx.strokeStyle = selected ? _accent : colours.outline;
@@ -142,8 +121,8 @@ export class VillagePainter {
     ctx.stroke();
 
     const ratio = building.currentHp / config.maxHp;
-    _fillRound(ctx, left, top - 8, width, 5, 3, _track);
-    _fillRound(ctx, left, top - 8, width * ratio, 5, 3, ratio > 0.5 ? _accent : ratio > 0.25 ? _amber : _red);
+    fillRoundRect(ctx, left, top - 8, width, 5, 3, _track);
+    fillRoundRect(ctx, left, top - 8, width * ratio, 5, 3, ratio > 0.5 ? _accent : ratio > 0.25 ? _amber : _red);
 
     _drawGlyph(ctx, config.emoji, config.width * 12 + 4, left, top, width, height);
 
@@ -152,33 +131,18 @@ export class VillagePainter {
 
   private _drawGhost(ctx: CanvasRenderingContext2D, type: BuildingType): void {
     const config = buildingConfigs[type];
-    const left = this.ghostX * _cell + 2;
-    const top = this.ghostY * _cell + 2;
+    const left = this.inputs.ghostX * _cell + 2;
+    const top = this.inputs.ghostY * _cell + 2;
     const width = config.width * _cell - 4;
     const height = config.height * _cell - 4;
-    _fillRound(ctx, left, top, width, height, 8, this.ghostValid ? _validGhostFill : _invalidGhostFill);
+    fillRoundRect(ctx, left, top, width, height, 8, this.inputs.ghostValid ? _validGhostFill : _invalidGhostFill);
     ctx.beginPath();
     ctx.roundRect(left, top, width, height, 8);
-    ctx.strokeStyle = this.ghostValid ? _accent : _red;
+    ctx.strokeStyle = this.inputs.ghostValid ? _accent : _red;
     ctx.lineWidth = 2;
     ctx.stroke();
     _drawGlyph(ctx, config.emoji, config.width * 12 + 4, left, top, width, height);
   }
-}
-
-function _fillRound(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-  style: string,
-): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, width, height, radius);
-  ctx.fillStyle = style;
-  ctx.fill();
 }
 
 /** How far aside (board pixels) the glow's own shape is drawn, so that only its shadow shows. */
@@ -200,7 +164,7 @@ function _drawGlow(ctx: CanvasRenderingContext2D, x: number, y: number, width: n
   ctx.shadowBlur = 2 * 8 * Math.hypot(m.a, m.b);
   ctx.shadowOffsetX = _glowAside * m.a;
   ctx.shadowOffsetY = _glowAside * m.b;
-  _fillRound(ctx, x - _glowAside, y, width, height, 12, _glowShape);
+  fillRoundRect(ctx, x - _glowAside, y, width, height, 12, _glowShape);
   ctx.restore();
 }
 

@@ -4,6 +4,7 @@
 
 import { argb } from '../../app/colors';
 import { boardSize, buildingConfigs, cellSize, gridSize, troopConfigs } from '../../game/models';
+import { fillDiagonalGradient, fillRoundRect } from '../../platform/canvas_shapes';
 import type { _ActiveTroop, _EnemyBuilding } from './battle_state';
 
 // Every colour is a constant of the look, turned into its CSS form once.
@@ -32,11 +33,7 @@ export class _BattlePainter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    const ground = ctx.createLinearGradient(0, 0, size.width, size.height);
-    ground.addColorStop(0, groundTop);
-    ground.addColorStop(1, groundBottom);
-    ctx.fillStyle = ground;
-    ctx.fillRect(0, 0, size.width, size.height);
+    fillDiagonalGradient(ctx, size, groundTop, groundBottom);
 
     ctx.strokeStyle = gridLine;
     ctx.lineWidth = 0.5;
@@ -111,21 +108,6 @@ function line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number,
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
   ctx.stroke();
-}
-
-function fillRoundRect(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  radius: number,
-  style: string,
-): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, radius);
-  ctx.fillStyle = style;
-  ctx.fill();
 }
 
 interface TextLayout {
