@@ -6,7 +6,7 @@ import { StarRow } from './star_row';
 export function _BattleHud(props: { destruction: number; stars: number; onExit: () => void }): ReactNode {
   const { destruction, stars, onExit } = props;
   return (
-    <div className="battle-hud">
+    <div className="battle-hud look-top-bar">
       <button type="button" className="look-secondary battle-exit" onClick={onExit}>
         Chiqish
       </button>

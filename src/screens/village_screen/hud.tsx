@@ -9,7 +9,7 @@ import type { VillageState } from '../../game/village_state';
 export function _HudTop(props: { state: VillageState; onBack: () => void }): ReactNode {
   const { state } = props;
   return (
-    <div className="qv-hud-top">
+    <div className="qv-hud-top look-top-bar">
       <button type="button" className="qv-hud-back look-secondary" onClick={props.onBack}>
         <span aria-hidden="true">←</span>
         <span className="qv-visually-hidden">Orqaga</span>
@@ -59,12 +59,8 @@ export function _HudBtn(props: { icon: string; label: string; onTap: () => void 
   );
 }
 
-export function _BuildModeBar(props: {
-  type: BuildingType;
-  gold: number;
-  onCancel: () => void;
-  onPlace: () => void;
-}): ReactNode {
+/** The strip along the bottom that names one kind of building, with a line about it and its own buttons. */
+function _BarStrip(props: { type: BuildingType; detail: string; children: ReactNode }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
     <div className="qv-bottom qv-strip look-panel">
@@ -73,15 +69,29 @@ export function _BuildModeBar(props: {
       </span>
       <div className="qv-strip-text">
         <div className="qv-strip-name">{config.name}</div>
-        <div className="qv-strip-detail">{`Narx: ${config.cost}💰 | Sizda: ${props.gold}💰`}</div>
+        <div className="qv-strip-detail">{props.detail}</div>
       </div>
+      {props.children}
+    </div>
+  );
+}
+
+export function _BuildModeBar(props: {
+  type: BuildingType;
+  gold: number;
+  onCancel: () => void;
+  onPlace: () => void;
+}): ReactNode {
+  const config = buildingConfigs[props.type];
+  return (
+    <_BarStrip type={props.type} detail={`Narx: ${config.cost}💰 | Sizda: ${props.gold}💰`}>
       <button type="button" className="qv-strip-btn look-secondary" onClick={props.onCancel}>
         Bekor
       </button>
       <button type="button" className="qv-strip-btn look-accent" onClick={props.onPlace}>
         Qur
       </button>
-    </div>
+    </_BarStrip>
   );
 }
 
@@ -94,21 +104,14 @@ export function _SelectionBar(props: {
   const { building } = props;
   const config = buildingConfigs[building.type];
   return (
-    <div className="qv-bottom qv-strip look-panel">
-      <span className="qv-strip-emoji" aria-hidden="true">
-        {config.emoji}
-      </span>
-      <div className="qv-strip-text">
-        <div className="qv-strip-name">{config.name}</div>
-        <div className="qv-strip-detail">{`HP: ${building.currentHp}/${config.maxHp} • Daraja ${building.level}`}</div>
-      </div>
+    <_BarStrip type={building.type} detail={`HP: ${building.currentHp}/${config.maxHp} • Daraja ${building.level}`}>
       <_ActionBtn label="Ko'chir" color={0xff1565c0} onTap={props.onMove} />
       <_ActionBtn label="O'chir" color={0xffc62828} onTap={props.onRemove} />
       <button type="button" className="qv-strip-close look-secondary" onClick={props.onClose}>
         <span aria-hidden="true">✕</span>
         <span className="qv-visually-hidden">Yopish</span>
       </button>
-    </div>
+    </_BarStrip>
   );
 }
 
