@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { watchErrors } from './support';
 
 // The splash is painted by the page itself before the game's script has arrived, and the game's first frame
 // after it mounts looks exactly the same, so the phone shows no jump between the two.
@@ -8,15 +9,6 @@ interface Shape {
   readonly attributes: Readonly<Record<string, string>>;
   readonly style: string;
   readonly children: readonly (Shape | string)[];
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
-  return errors;
 }
 
 /** The game's content as elements, attributes and texts; styles as the browser reads them, however written. */

@@ -3,7 +3,7 @@
 // painter is built on every render of the village screen; `shouldRepaint` tells the canvas whether the
 // new one draws anything the previous one did not.
 
-import { fillDiagonalGradient, fillRoundRect } from '../platform/canvas_shapes';
+import { fillDiagonalGradient, fillRoundRect } from './canvas_shapes';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from './models';
 
 const _cell = 54;

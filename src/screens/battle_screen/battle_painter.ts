@@ -3,8 +3,8 @@
 // lists of the battle and changes nothing.
 
 import { argb } from '../../app/colors';
+import { fillDiagonalGradient, fillRoundRect } from '../../game/canvas_shapes';
 import { boardSize, buildingConfigs, cellSize, gridSize, troopConfigs } from '../../game/models';
-import { fillDiagonalGradient, fillRoundRect } from '../../platform/canvas_shapes';
 import type { _ActiveTroop, _EnemyBuilding } from './battle_state';
 
 // Every colour is a constant of the look, turned into its CSS form once.
