@@ -12,6 +12,7 @@ import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
 import { TransformHolder } from '../platform/transform_holder';
+import { initialViewTransform } from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
 import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
 import './village_screen/village_screen.css';
@@ -63,14 +64,7 @@ export class _VillageScreenState {
 
   /** The opening view: the board across 92 % of the width, centred, 40 board pixels below the top. */
   _setInitialTransform(width: number): void {
-    const s = (width * 0.92) / 1080;
-    const m = mat4.create();
-    m[0] = s;
-    m[5] = s;
-    m[10] = s;
-    m[12] = ((width / s - 1080) / 2) * s;
-    m[13] = 40 * s;
-    this._transform.set(m);
+    this._transform.set(initialViewTransform(width));
   }
 
   /**

@@ -10,10 +10,11 @@ import { useMessages } from '../../platform/messages';
 import { useNavigator } from '../../platform/navigator';
 import { PanZoomView } from '../../platform/pan_zoom_view';
 import { TransformHolder } from '../../platform/transform_holder';
+import { initialViewTransform } from '../board_view';
 import { _BattleHud } from './battle_hud';
 import { _BattlePainter } from './battle_painter';
 import { _BattleResult } from './battle_result';
-import { _BattleScreenState, initialViewTransform } from './battle_state';
+import { _BattleScreenState } from './battle_state';
 import { _TroopBar } from './troop_bar';
 
 const boardContent = { width: 1080, height: 1080 } as const;

@@ -2,13 +2,13 @@ import { mat4 } from 'gl-matrix';
 import { describe, expect, it } from 'vitest';
 import { buildingConfigs, type TroopType } from '../../game/models';
 import { VillageState } from '../../game/village_state';
+import { initialViewTransform } from '../board_view';
 import {
   type _ActiveTroop,
   _BattleScreenState,
   _generateEnemyBase,
   type BattleVillage,
   hitPerTick,
-  initialViewTransform,
   type PeriodicTimers,
   stepPerTick,
 } from './battle_state';
