@@ -11,17 +11,8 @@ export function argb(color: number, opacity?: number): string {
 }
 
 export const colors = {
-  background: '#0A0E1A',
-  panel: '#111827',
-  panelTranslucent: 'rgba(17, 24, 39, 0.941)',
   accent: '#00E676',
-  accentEnd: '#00B853',
-  accentText: '#05130B',
-  titleEnd: '#69F0AE',
   amber: '#FFC107',
-  red: '#F44336',
-  gold: '#FFD700',
-  grey: '#9E9E9E',
   messageGame: '#1E1E2E',
   messageHome: '#111827',
 } as const;
