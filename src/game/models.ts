@@ -204,3 +204,22 @@ export class PlacedBuilding {
     });
   }
 }
+
+/**
+ * Whether a footprint of `type` at (gridX, gridY) shares a cell with one of `buildings`, leaving out the
+ * building whose id is `excludeId`. Footprints are half-open: buildings that only touch do not overlap.
+ */
+export function footprintOverlaps(
+  buildings: readonly PlacedBuilding[],
+  type: BuildingType,
+  gridX: number,
+  gridY: number,
+  excludeId?: string,
+): boolean {
+  const { width: w, height: h } = buildingConfigs[type];
+  return buildings.some((b) => {
+    if (excludeId !== undefined && b.id === excludeId) return false;
+    const { width: bw, height: bh } = buildingConfigs[b.type];
+    return gridX < b.gridX + bw && b.gridX < gridX + w && gridY < b.gridY + bh && b.gridY < gridY + h;
+  });
+}

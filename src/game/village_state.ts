@@ -3,7 +3,14 @@
 // save the whole state in the background, and the state loads itself when it is created and again whenever
 // another tab of the game writes the record, so that no tab ever saves over a newer village than its own.
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
-import { type BuildingType, buildingConfigs, PlacedBuilding, TroopType, troopConfigs } from './models';
+import {
+  type BuildingType,
+  buildingConfigs,
+  footprintOverlaps,
+  PlacedBuilding,
+  TroopType,
+  troopConfigs,
+} from './models';
 import {
   integerValue,
   type JsonObject,
@@ -211,13 +218,7 @@ export class VillageState {
 
   /** Half-open footprints: buildings that only touch along an edge or at a corner do not overlap. */
   private _overlaps(type: BuildingType, gridX: number, gridY: number, excludeId: string | undefined): boolean {
-    const { width: w, height: h } = buildingConfigs[type];
-    for (const b of this.buildings) {
-      if (excludeId !== undefined && b.id === excludeId) continue;
-      const { width: bw, height: bh } = buildingConfigs[b.type];
-      if (gridX < b.gridX + bw && b.gridX < gridX + w && gridY < b.gridY + bh && b.gridY < gridY + h) return true;
-    }
-    return false;
+    return footprintOverlaps(this.buildings, type, gridX, gridY, excludeId);
   }
 
   private _checkLevelUp(): void {

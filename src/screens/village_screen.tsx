@@ -4,7 +4,7 @@ import { mat4 } from 'gl-matrix';
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { argb } from '../app/colors';
 import { useModel, useModelGetter } from '../app/model';
-import { type BuildingType, buildingConfigs } from '../game/models';
+import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/models';
 import { VillagePainter } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
 import { CanvasHost } from '../platform/canvas_host';
@@ -12,7 +12,7 @@ import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
 import { TransformHolder } from '../platform/transform_holder';
-import { initialViewTransform } from './board_view';
+import { initialViewTransform, viewToBoard } from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
 import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
 import './village_screen/village_screen.css';
@@ -42,6 +42,7 @@ export class _VillageScreenState {
   _menuGold: number | null = null;
   host: _VillageScreenHost;
   readonly #inverse = mat4.create();
+  readonly #board = { x: 0, y: 0 };
   readonly #cell = { x: 0, y: 0 };
 
   constructor(host: _VillageScreenHost) {
@@ -72,12 +73,9 @@ export class _VillageScreenState {
    * board give negative cells or cells of 20 and more. The answer object is reused by the next call.
    */
   _toGrid(p: ViewPoint): { readonly x: number; readonly y: number } {
-    const m = this.#inverse;
-    if (mat4.invert(m, this._transform.value as mat4) === null) mat4.identity(m);
-    const bx = (m[0] ?? 1) * p.x + (m[4] ?? 0) * p.y + (m[12] ?? 0);
-    const by = (m[1] ?? 0) * p.x + (m[5] ?? 1) * p.y + (m[13] ?? 0);
-    this.#cell.x = Math.floor(bx / _cell);
-    this.#cell.y = Math.floor(by / _cell);
+    const board = viewToBoard(this._transform.value, p, this.#inverse, this.#board);
+    this.#cell.x = Math.floor(board.x / _cell);
+    this.#cell.y = Math.floor(board.y / _cell);
     return this.#cell;
   }
 
@@ -139,15 +137,7 @@ export class _VillageScreenState {
     if (this._ghostX < 0 || this._ghostY < 0) return false;
     const ghost = buildingConfigs[this._buildType];
     if (this._ghostX + ghost.width > _cells || this._ghostY + ghost.height > _cells) return false;
-    return !model.buildings.some((b) => {
-      const config = buildingConfigs[b.type];
-      return (
-        this._ghostX < b.gridX + config.width &&
-        b.gridX < this._ghostX + ghost.width &&
-        this._ghostY < b.gridY + config.height &&
-        b.gridY < this._ghostY + ghost.height
-      );
-    });
+    return !footprintOverlaps(model.buildings, this._buildType, this._ghostX, this._ghostY);
   }
 
   readonly _showBuildMenu = (): void => {

@@ -3,7 +3,6 @@
 // disposes it when the screen closes. Time, randomness, the village and the floating message come in
 // from outside so that a test can step the battle tick by tick.
 
-import { mat4 } from 'gl-matrix';
 import {
   type BuildingType,
   buildingConfigs,
@@ -12,6 +11,8 @@ import {
   troopConfigs,
   troopTypes,
 } from '../../game/models';
+import type { ViewPoint } from '../../platform/pan_zoom_view';
+import { viewToBoard } from '../board_view';
 
 export const tickPeriodMs = 100;
 export const attackRange = 81.0;
@@ -118,11 +119,6 @@ export interface ViewTransform {
   dispose(): void;
 }
 
-export interface ViewPoint {
-  x: number;
-  y: number;
-}
-
 export interface BattleOptions<T extends ViewTransform> {
   /** Looked up at each use, so the battle never holds a stale village. */
   village: () => BattleVillage;
@@ -199,10 +195,7 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
       this._showMessage(`${troopConfigs[type].name} yo'q!`);
       return;
     }
-    // The transform is invertible while its scale stays inside the view's limits.
-    const m = mat4.invert(mat4.create(), this._transform.value as mat4) ?? mat4.create();
-    const boardX = m[0] * point.x + m[4] * point.y + m[12];
-    const boardY = m[1] * point.x + m[5] * point.y + m[13];
+    const { x: boardX, y: boardY } = viewToBoard(this._transform.value, point);
     const r1 = this._random();
     const r2 = this._random();
     const troop = new _ActiveTroop(
@@ -236,10 +229,9 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
     const living: number[] = [];
     for (let i = 0; i < count; i++) {
       const building = base[i] as _EnemyBuilding;
-      const config = buildingConfigs[building.type];
-      centreX[i] = (building.gridX + config.width / 2) * cellSize;
-      centreY[i] = (building.gridY + config.height / 2) * cellSize;
-      maxHp[i] = config.maxHp;
+      centreX[i] = building.centreX;
+      centreY[i] = building.centreY;
+      maxHp[i] = buildingConfigs[building.type].maxHp;
       if (!firstIndex.has(building.id)) firstIndex.set(building.id, i);
       if (building.currentHp >= 1) living.push(i);
     }
