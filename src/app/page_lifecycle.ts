@@ -29,10 +29,9 @@ export class PageLifecycle {
 
   /** Saves `model` each time the page is hidden or left; returns the function that stops it. */
   saveWhenHidden(model: Saveable): () => void {
-    const entry = { saveNow: () => model.saveNow() };
-    this._models.add(entry);
+    this._models.add(model);
     return () => {
-      this._models.delete(entry);
+      this._models.delete(model);
     };
   }
 
