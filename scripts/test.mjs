@@ -2,12 +2,16 @@
 // summary line that adds up the unit and end-to-end results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureBrowserDeps } from './browser_deps.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status === 0;
 
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
+
+// Checked first, so a machine without the browser stops at once instead of after the unit tests.
+if (!ensureBrowserDeps()) process.exit(1);
 
 let ok = run(bin('biome'), ['check', '.']);
 ok = run(bin('tsc'), ['--noEmit', '-p', '.']) && ok;
