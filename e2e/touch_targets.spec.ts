@@ -167,3 +167,32 @@ test('every screen at 360 px has finger-sized controls and readable text', async
   }
   expect(errors).toEqual([]);
 });
+
+// The army's cards are 1.4 times as wide as high wherever their 12 px text fits on its lines; on a phone too
+// narrow for the stats on one line the card grows taller instead, and nothing in it is cut off.
+for (const [width, ratio] of [
+  [360, 'taller'],
+  [390, '1.4'],
+  [430, '1.4'],
+] as const) {
+  test(`army cards at ${width} px are ${ratio === 'taller' ? 'taller than 1.4 : 1' : '1.4 : 1'}`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/');
+    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+    const cards = page.locator('.qv-screen[data-route="/army"] .front-troop');
+    await expect(cards).toHaveCount(4);
+    for (const card of await cards.all()) {
+      const laid = await card.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const inside = [...element.children].every((child) => {
+          const part = child.getBoundingClientRect();
+          return part.left >= box.left && part.right <= box.right && part.top >= box.top && part.bottom <= box.bottom;
+        });
+        return { ratio: box.width / box.height, inside };
+      });
+      expect(laid.inside).toBe(true);
+      if (ratio === 'taller') expect(laid.ratio).toBeLessThan(1.4);
+      else expect(laid.ratio).toBeCloseTo(1.4, 2);
+    }
+  });
+}
