@@ -1,57 +1,6 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { battleBoard as board, boardToPage, centres, deployRaid, panBaseClearOfTopBar, tile } from './battle_helpers';
 import { watchErrors } from './support';
-
-// The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width.
-const boardSize = 1080;
-
-// Centres of the enemy base's buildings in board pixels.
-const centres: Record<string, [number, number]> = {
-  eth: [540, 486],
-  eat1: [162, 324],
-  eat2: [918, 324],
-  ecn1: [324, 756],
-  ecn2: [756, 756],
-  egm1: [243, 189],
-  egm2: [837, 189],
-  ebr: [351, 135],
-  ecs: [675, 135],
-  ew1: [405, 351],
-  ew2: [459, 351],
-  ew3: [513, 351],
-  ew4: [567, 351],
-  ew5: [405, 675],
-  ew6: [459, 675],
-};
-
-// The whole army of a new village (26 troops), each dropped where its strikes are needed most.
-const raid: [string, string][] = [
-  ['Portlatuvchi', 'eth'],
-  ['Portlatuvchi', 'ecs'],
-  ['Portlatuvchi', 'ebr'],
-  ['Portlatuvchi', 'ecn1'],
-  ['Portlatuvchi', 'ecn2'],
-  ['Dev', 'egm1'],
-  ['Dev', 'egm2'],
-  ['Dev', 'eat1'],
-  ['Jangchi', 'eat2'],
-  ['Jangchi', 'ew1'],
-  ['Jangchi', 'ew2'],
-  ['Jangchi', 'ew3'],
-  ['Jangchi', 'ew4'],
-  ['Jangchi', 'ew5'],
-  ['Jangchi', 'ew6'],
-  ['Jangchi', 'eth'],
-  ['Jangchi', 'eth'],
-  ['Jangchi', 'eth'],
-  ["O'qchi", 'eth'],
-  ["O'qchi", 'eat2'],
-  ["O'qchi", 'eth'],
-  ["O'qchi", 'eth'],
-  ["O'qchi", 'ecs'],
-  ["O'qchi", 'ew1'],
-  ["O'qchi", 'ew2'],
-  ["O'qchi", 'ew3'],
-];
 
 const problems: string[] = [];
 
@@ -89,53 +38,8 @@ async function openBattle(page: Page) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-function board(page: Page) {
-  return page.getByRole('application', { name: 'Jang maydoni' });
-}
-
-function tile(page: Page, name: string) {
-  return page.locator('.troop-bar').getByRole('button', { name: new RegExp(name) });
-}
-
 async function badge(page: Page, name: string): Promise<string | null> {
   return tile(page, name).getByTestId('troop-count').textContent();
-}
-
-/** Where a board point lies on the page, found from where the canvas shows the board's edges. */
-async function boardToPage(page: Page, point: [number, number]): Promise<{ x: number; y: number }> {
-  const edges = await page.evaluate(() => {
-    const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
-    const rect = canvas.getBoundingClientRect();
-    const ratio = canvas.width / rect.width;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    // Outside the board the canvas stays clear.
-    const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
-    const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
-    const first = (data: Uint8ClampedArray) => {
-      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4;
-      return -1;
-    };
-    const last = (data: Uint8ClampedArray) => {
-      for (let i = data.length - 1; i >= 3; i -= 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4 + 1;
-      return -1;
-    };
-    return {
-      left: rect.left + first(row) / ratio,
-      right: rect.left + last(row) / ratio,
-      top: rect.top + first(column) / ratio,
-    };
-  });
-  const s = (edges.right - edges.left) / boardSize;
-  return { x: edges.left + s * point[0], y: edges.top + s * point[1] };
-}
-
-/** Drags one finger down the board, as a player moves the view. */
-async function panDown(cdp: CDPSession, x: number, y: number, by: number) {
-  const at = (dy: number) => [{ x, y: y + dy, id: 0, radiusX: 5, radiusY: 5, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let dy = 5; dy <= by; dy += 5)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The colour the board canvas shows at a point of the page. */
@@ -202,14 +106,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
     expect(await badge(page, kind as string)).toBe(count);
   }
 
-  // Move the view down so that the top row of the base is clear of the top bar.
-  const opening = await boardToPage(page, [0, 0]);
-  const start = await boardToPage(page, [540, 900]);
-  await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect((await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
-  const hudBottom = (await page.locator('.battle-hud').boundingBox())?.height ?? 0;
-  const barTop = (await page.locator('.troop-bar').boundingBox())?.y ?? 0;
+  await panBaseClearOfTopBar(page);
 
   // A standing building is drawn purple; a corner of the town hall shows it.
   const townHallCorner = await boardToPage(page, [446, 580]);
@@ -217,17 +114,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   expect(b0).toBeGreaterThan(r0);
   expect(r0).toBeGreaterThan(35);
 
-  let selected = '';
-  for (const [kind, target] of raid) {
-    if (kind !== selected) {
-      await tile(page, kind).tap();
-      selected = kind;
-    }
-    const at = await boardToPage(page, centres[target] as [number, number]);
-    expect(at.y).toBeGreaterThan(hudBottom);
-    expect(at.y).toBeLessThan(barTop);
-    await page.touchscreen.tap(at.x, at.y);
-  }
+  await deployRaid(page);
   for (const kind of ['Jangchi', "O'qchi", 'Dev', 'Portlatuvchi']) expect(await badge(page, kind)).toBe('0');
 
   const result = page.getByRole('dialog', { name: "G'ALABA!" });

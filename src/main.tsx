@@ -7,6 +7,7 @@ import './app/looks.css';
 import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
+import { attachInk } from './platform/ink';
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;
@@ -24,6 +25,10 @@ function askForPortrait(): void {
 }
 
 askForPortrait();
+
+// Every button of every screen shows its press through the one delegated ink.
+const detachInk = attachInk(document);
+import.meta.hot?.dispose(detachInk);
 
 // The built page arrives already showing the splash's first frame as plain markup; the first render replaces
 // it with the live splash, which starts its run from there.

@@ -8,6 +8,7 @@ import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/m
 import { VillagePainter } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
 import { CanvasHost } from '../platform/canvas_host';
+import { haptics } from '../platform/haptics';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
@@ -168,6 +169,7 @@ export class _VillageScreenState {
     if (!this._isGhostValid(model)) {
       this.host.showMessage("Bu joyga qurib bo'lmaydi");
     } else if (model.placeBuilding(type, this._ghostX, this._ghostY)) {
+      haptics.tick();
       this._cancelBuild();
     } else {
       this.host.showMessage(`Yetarli oltin yo'q! Kerak: ${buildingConfigs[type].cost}💰`);

@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { argb } from '../../app/colors';
 import { useModel, useModelGetter } from '../../app/model';
 import { CanvasHost } from '../../platform/canvas_host';
+import { haptics } from '../../platform/haptics';
 import { useMessages } from '../../platform/messages';
 import { useNavigator } from '../../platform/navigator';
 import { PanZoomView } from '../../platform/pan_zoom_view';
@@ -41,6 +42,9 @@ export function BattleScreen(): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (state._victory) haptics.success();
+  }, [state._victory]);
 
   // The first frame shows the board untransformed; once it is laid out the board is fitted to the width.
   useEffect(() => {
@@ -65,7 +69,7 @@ export function BattleScreen(): ReactNode {
           minScale={0.3}
           maxScale={2.5}
           contentSize={boardContent}
-          onTap={(point) => state._deployTroop(point)}
+          onTap={(point) => state._deployTroop(point) && haptics.tick()}
           label="Jang maydoni"
         >
           <CanvasHost

@@ -386,9 +386,8 @@ describe('deployment', () => {
 
   it('shows the missing-troop message and changes nothing when the army has none of the kind', () => {
     const { state, village, messages, timers, redraws } = setUp({ troops: new Map([['barbarian', 2]]) });
-    state._deployTroop({ x: 1, y: 1 });
-    state._deployTroop({ x: 1, y: 1 });
-    state._deployTroop({ x: 1, y: 1 });
+    const dropped = [1, 2, 3].map(() => state._deployTroop({ x: 1, y: 1 }));
+    expect(dropped).toEqual([true, true, false]);
     expect(messages).toEqual(["Jangchi yo'q!"]);
     expect(state._troops).toHaveLength(2);
     expect(village.troops.get('barbarian')).toBe(0);
@@ -410,7 +409,7 @@ describe('deployment', () => {
   it('ignores taps once the battle has ended, without a message or a troop taken', () => {
     const { state, village, messages } = setUp();
     state._endBattle(false);
-    state._deployTroop({ x: 1, y: 1 });
+    expect(state._deployTroop({ x: 1, y: 1 })).toBe(false);
     expect([state._troops.length, village.troops.get('barbarian'), messages.length]).toEqual([0, 10, 0]);
   });
 });

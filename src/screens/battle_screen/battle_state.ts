@@ -188,12 +188,13 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
     });
   }
 
-  _deployTroop(point: ViewPoint): void {
-    if (this._battleEnded) return;
+  /** Answers whether a troop was dropped. */
+  _deployTroop(point: ViewPoint): boolean {
+    if (this._battleEnded) return false;
     const type = this._selectedTroop;
     if (!this._village().useTroop(type)) {
       this._showMessage(`${troopConfigs[type].name} yo'q!`);
-      return;
+      return false;
     }
     const { x: boardX, y: boardY } = viewToBoard(this._transform.value, point);
     const r1 = this._random();
@@ -208,6 +209,7 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
       this._troops.push(troop);
     });
     if (!this._battleStarted) this._startGameLoop();
+    return true;
   }
 
   _startGameLoop(): void {

@@ -27,7 +27,7 @@ export function _Chip(props: { icon: string; value: string }): ReactNode {
   return (
     <span className="qv-chip look-secondary">
       <span aria-hidden="true">{props.icon}</span>
-      <span>{props.value}</span>
+      <span className="qv-chip-value">{props.value}</span>
     </span>
   );
 }
