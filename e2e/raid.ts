@@ -120,9 +120,13 @@ export async function dropRaid(page: Page): Promise<void> {
   for (const [kind, target] of raid) {
     if (kind !== selected) {
       await troopTile(page, kind).tap();
+      await expect(troopTile(page, kind)).toHaveAttribute('aria-pressed', 'true');
       selected = kind;
     }
+    const count = troopTile(page, kind).getByTestId('troop-count');
+    const left = Number(await count.textContent());
     const at = await boardToPage(page, centres[target] as [number, number]);
     await page.touchscreen.tap(at.x, at.y);
+    await expect(count).toHaveText(String(left - 1));
   }
 }

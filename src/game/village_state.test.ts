@@ -1240,6 +1240,21 @@ describe('tabs with one writer among them', () => {
     expect(a.writerRole).toBe('writer');
   });
 
+  it('still writes the save the writer started as its page was left, though the page disposes it at once', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    b.useTroop('giant');
+    const leaving = b.saveNow();
+    b.dispose();
+    await leaving;
+    expect(savedRecord()).toMatchObject({ troops: { '2': 2 } });
+    // The other tab, touched next, goes on from that record, though the news of it has not arrived.
+    a.useTroop('archer');
+    await settleTabs();
+    await a.saveNow();
+    expect(device.writes.map(([tab]) => tab)).toEqual(['B', 'A']);
+    expect(savedRecord()).toMatchObject({ troops: { '1': 7, '2': 2 } });
+  });
+
   it('hands over gains not yet saved, and the new writer writes them', async () => {
     const { device, a, b, savedRecord } = await twoTabs();
     b.useTroop('giant');
