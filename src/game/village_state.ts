@@ -337,7 +337,7 @@ export class VillageState {
   private _tookOver(handedOver: string | undefined): void {
     let unsaved = this._saveHeld;
     if (handedOver !== undefined && handedOver !== this._claimedOver) {
-      this._takeIn(handedOver);
+      this._takeIn(() => handedOver);
       // The previous writer's gains since its last save may be in it, and only this copy can write them now.
       unsaved = true;
     } else {
@@ -494,7 +494,7 @@ export class VillageState {
     this._store = store;
     if (!this._disposed) {
       this._stopHearing = store.onExternalChange?.((key) => {
-        if (key === _saveKey) this._takeIn(store.getString(_saveKey));
+        if (key === _saveKey) this._takeIn(() => store.getString(_saveKey));
       });
     }
     this._readRecord(() => store.getString(_saveKey));
@@ -504,7 +504,7 @@ export class VillageState {
    * Another tab wrote or removed the record, or handed its village over: start again from the constructor's
    * values and load it as at start-up, then make again what this copy changed since it claimed the writing.
    */
-  private _takeIn(text: string | undefined): void {
+  private _takeIn(read: () => unknown): void {
     this.gold = 1500;
     this.elixir = 800;
     this.gems = 50;
@@ -514,7 +514,7 @@ export class VillageState {
     this._buildingsVersion++;
     this._goldRemainder = 0;
     this._elixirRemainder = 0;
-    this._readRecord(() => text);
+    this._readRecord(read);
     if (this._sinceClaim !== undefined) {
       this._claimedOver = this._recordText();
       this._redoSinceClaim();
