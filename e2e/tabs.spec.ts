@@ -24,7 +24,6 @@ test.afterEach(() => {
 
 async function openTab(context: BrowserContext, tab: string): Promise<Page> {
   const page = await context.newPage();
-
   watchErrors(page, problems, `${tab} `);
   await page.goto('/');
   await expect(page.getByRole('button', { name: armyButton })).toBeVisible({ timeout: 10_000 });
