@@ -12,7 +12,7 @@ const warmUp = 100;
 
 function freshBattle(troops: number): _BattleScreenState {
   const state = new _BattleScreenState({
-    village: () => ({ useTroop: () => true, addGold: () => {} }),
+    village: () => ({ useTroop: () => true, addGold: () => {}, saveNow: () => {} }),
     transform: { value: mat4.create(), dispose: () => {} },
     showMessage: () => {},
     random: () => 0.5,

@@ -114,3 +114,35 @@ test('the browser is asked once, after the first save, to keep the storage', asy
   await expect(page.getByText("28 qo'shin")).toBeVisible();
   expect(await asked()).toEqual([1]);
 });
+
+test('a copy kept aside is never replaced: a later damaged record goes under the second key, a third is not kept', async ({
+  page,
+}) => {
+  const first = '{"gold":1,"elixir":';
+  const second = '{"gold":2,"elixir":';
+  const third = '{"gold":3,"elixir":';
+  // The first visit finds one copy kept already and a second damaged record; the next visit finds a third.
+  await page.addInitScript(
+    ([kept, later, last]) => {
+      const visit = Number(sessionStorage.getItem('visit') ?? '0');
+      sessionStorage.setItem('visit', String(visit + 1));
+      if (visit === 0) {
+        localStorage.setItem('village_save_unreadable', kept as string);
+        localStorage.setItem('village_save', later as string);
+      } else if (visit === 1) {
+        localStorage.setItem('village_save', last as string);
+      }
+    },
+    [first, second, third],
+  );
+  for (const visit of [0, 1]) {
+    if (visit === 0) await page.goto('/');
+    else await page.reload();
+    await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+    await expect(page.getByText("26 qo'shin")).toBeVisible();
+    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await expect.poll(async () => troopsOf(await stored(page))?.['0']).toBe(11);
+    expect(await stored(page, 'village_save_unreadable')).toBe(first);
+    expect(await stored(page, 'village_save_unreadable_2')).toBe(second);
+  }
+});

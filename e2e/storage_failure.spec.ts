@@ -1,5 +1,29 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { watchErrors } from './support';
+import { board, cellPoint, frames } from './village_helpers';
+
+const saveFailed = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";
+
+// Every floating message the page shows, in order, as it appears.
+function recordMessages(): void {
+  const shown: string[] = [];
+  (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.classList.contains('qv-message')) shown.push(node.textContent ?? '');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+function failureNotices(page: Page): Promise<number> {
+  return shownMessages(page).then((shown) => shown.filter((text) => text === saveFailed).length);
+}
 
 type Failure = 'read throws' | 'write throws' | 'quota exceeded' | 'missing' | 'access denied';
 
@@ -38,6 +62,7 @@ for (const failure of failures) {
     page,
   }) => {
     await page.addInitScript(breakStorage, failure);
+    await page.addInitScript(recordMessages);
     const errors = watchErrors(page);
     await page.goto('/');
 
@@ -48,6 +73,12 @@ for (const failure of failures) {
     await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
     await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
     await expect(elixir).toHaveText(`${before - 25} / 5000`);
+    // The save that failed is said once, after the message of the training, on the game's message background.
+    const notice = page.getByRole('status').getByText(saveFailed);
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await expect(notice).toHaveCSS('background-color', 'rgb(30, 30, 46)');
+    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await expect(elixir).toHaveText(`${before - 50} / 5000`);
 
     await page.getByRole('button', { name: 'Hujumga o' }).tap();
     await page.getByRole('button', { name: 'Chiqish' }).tap();
@@ -62,8 +93,132 @@ for (const failure of failures) {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
+    expect(await failureNotices(page)).toBe(1);
     await page.reload();
     await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
     expect(errors).toEqual([]);
   });
 }
+
+/** Puts `record` under the save key before the game's first start in this tab, and never again. */
+async function plantOnce(page: Page, record: { text: string } | { damagedLength: number }): Promise<void> {
+  await page.addInitScript((planted) => {
+    if (sessionStorage.getItem('planted') !== null) return;
+    sessionStorage.setItem('planted', 'yes');
+    let text: string;
+    if ('text' in planted) text = planted.text;
+    else {
+      // A village cut off in the middle of its building list.
+      const wall = '{"id":"w","type":8,"gridX":0,"gridY":0,"currentHp":300,"level":1,"lastCollected":null},';
+      text = `{"gold":1500,"buildings":[${wall.repeat(Math.ceil(planted.damagedLength / wall.length))}`.slice(
+        0,
+        planted.damagedLength,
+      );
+    }
+    localStorage.setItem('village_save', text);
+  }, record);
+}
+
+interface SavedVillage {
+  troops: Record<string, number>;
+  buildings: { type: number; gridX: number; gridY: number }[];
+}
+
+/** The saved village, or null while there is none or what is stored cannot be read. */
+async function saved(page: Page): Promise<SavedVillage | null> {
+  const text = await page.evaluate(() => localStorage.getItem('village_save'));
+  try {
+    return text === null ? null : (JSON.parse(text) as SavedVillage);
+  } catch {
+    return null;
+  }
+}
+
+async function buildWallAt(page: Page, cx: number, cy: number): Promise<void> {
+  await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
+  await expect(page.getByRole('button', { name: 'Qur', exact: true })).toBeVisible();
+  const p = await cellPoint(page, cx, cy);
+  await page.touchscreen.tap(p.x, p.y);
+  await page.getByRole('button', { name: 'Qur', exact: true }).tap();
+  await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+}
+
+async function openVillageFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 10_000 });
+  await expect(board(page)).toBeVisible();
+  await frames(page, 4);
+}
+
+test('a troop count at the largest exact integer is kept: one more is refused, and later saves go on', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const record =
+    '{"gold":1500,"elixir":800,"gems":50,"villageLevel":1,"troops":{"0":9007199254740991,"1":8,"2":3,"3":5},"buildings":[]}';
+  await plantOnce(page, { text: record });
+  await page.goto('/');
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+  const barbarians = page.getByRole('region', { name: 'Jangchi' }).locator('.front-troop-count');
+  await expect(barbarians).toHaveText('x9007199254740991');
+  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
+  await expect(page.getByRole('region', { name: "O'qchi" }).locator('.front-troop-count')).toHaveText('x9');
+  // The archer was paid for; the barbarian was not.
+  await expect(page.getByText('770 / 5000')).toBeVisible();
+  await expect(barbarians).toHaveText('x9007199254740991');
+  expect((await saved(page))?.troops).toEqual({ '0': 9007199254740991, '1': 9, '2': 3, '3': 5 });
+
+  await page.getByRole('button', { name: 'Orqaga' }).tap();
+  await openVillageFromHome(page);
+  await buildWallAt(page, 0, 8);
+  await expect.poll(async () => (await saved(page))?.buildings.length).toBe(1);
+  expect((await saved(page))?.troops['0']).toBe(9007199254740991);
+  expect(errors).toEqual([]);
+});
+
+test('a damaged record too large to be copied aside does not stop the village from being saved', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  await plantOnce(page, { damagedLength: 2_700_000 });
+  await page.goto('/');
+  await openVillageFromHome(page);
+  await buildWallAt(page, 0, 8);
+  await expect.poll(async () => (await saved(page))?.buildings.length).toBe(9);
+  await page.reload();
+  await openVillageFromHome(page);
+  expect((await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 0, gridY: 8 });
+  await expect(page.locator('.qv-hud-top').getByText('1450', { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a save into full storage is said once and the game plays on', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('filled') !== null) return;
+    sessionStorage.setItem('filled', 'yes');
+    // Fill the site's storage to the last few characters with other data.
+    let size = 1 << 22;
+    for (let i = 0; size > 16; i++) {
+      try {
+        localStorage.setItem(`filler_${i}`, 'f'.repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+  await page.addInitScript(recordMessages);
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+  for (const count of ["27 qo'shin", "28 qo'shin", "29 qo'shin"]) {
+    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await expect(page.getByText(count)).toBeVisible();
+  }
+  await expect(page.getByRole('status').getByText(saveFailed)).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('village_save'))).toBeNull();
+  await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
+  await expect(page.getByText("30 qo'shin")).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 10_000 });
+  expect(await failureNotices(page)).toBe(1);
+  expect(errors).toEqual([]);
+});

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'r
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
 import { SplashScreen } from '../screens/splash_screen';
+import { SaveFailureNotice } from './save_failure_notice';
 
 // Only the splash is in the first download; each other screen is its own chunk, fetched while the splash
 // plays (see `KelboApp`), so the game opens quickly and every later screen is already at hand.
@@ -63,6 +64,7 @@ export function KelboApp(): ReactNode {
   return (
     <MessageHost>
       <StackNavigator routes={routes} initialRoute="/" />
+      <SaveFailureNotice />
     </MessageHost>
   );
 }

@@ -1,5 +1,8 @@
 import { createModelHolder } from '../platform/model_holder';
 import { PageVillageState } from './page_lifecycle';
+import { saveFailures } from './save_failure_notice';
 
-// The one village of the process, shared by every screen.
-export const { ModelProvider, useModel, useModelGetter } = createModelHolder(() => new PageVillageState());
+// The one village of the process, shared by every screen; its failed saves go to the app's notice.
+export const { ModelProvider, useModel, useModelGetter } = createModelHolder(
+  () => new PageVillageState({ onSaveFailed: saveFailures.report }),
+);

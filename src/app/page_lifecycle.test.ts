@@ -13,52 +13,65 @@ class FakePage implements PageEvents {
   leave(): void {
     this.window.dispatchEvent(new Event('pagehide'));
   }
+  touch(): void {
+    this.window.dispatchEvent(new Event('pointerdown'));
+  }
   private _turn(state: DocumentVisibilityState): void {
     this.document.visibilityState = state;
     this.document.dispatchEvent(new Event('visibilitychange'));
   }
 }
 
-function saveable() {
-  return { saveNow: vi.fn(() => Promise.resolve()) };
+function pageModel() {
+  return { saveNow: vi.fn(() => Promise.resolve()), claimWriter: vi.fn() };
 }
 
-describe('saving when the page is hidden or left', () => {
-  it.each<[string, (page: FakePage) => void, number]>([
-    ['hidden', (page) => page.hide(), 1],
-    ['shown again', (page) => page.show(), 0],
-    ['left', (page) => page.leave(), 1],
+describe('a page hidden, left, shown or touched', () => {
+  it.each<[string, (page: FakePage) => void, number, number]>([
+    ['hidden', (page) => page.hide(), 1, 0],
+    ['shown again', (page) => page.show(), 0, 1],
+    ['touched', (page) => page.touch(), 0, 1],
+    ['left', (page) => page.leave(), 1, 0],
     [
-      'hidden, shown, hidden and left',
+      'hidden, shown, touched twice, hidden and left',
       (page) => {
         page.hide();
         page.show();
+        page.touch();
+        page.touch();
         page.hide();
         page.leave();
       },
       3,
+      3,
     ],
-  ])('saves every bound model once each time the page is %s, and never after it stops', (_label, act, saves) => {
+  ])('when %s, saves and claims with every followed model, never after it stops', (_label, act, saves, claims) => {
     const page = new FakePage();
     const lifecycle = new PageLifecycle(page);
-    const models = [saveable(), saveable()];
-    const stops = models.map((model) => lifecycle.saveWhenHidden(model));
+    const models = [pageModel(), pageModel()];
+    const stops = models.map((model) => lifecycle.follow(model));
     act(page);
-    for (const model of models) expect(model.saveNow).toHaveBeenCalledTimes(saves);
+    for (const model of models) {
+      expect(model.saveNow).toHaveBeenCalledTimes(saves);
+      expect(model.claimWriter).toHaveBeenCalledTimes(claims);
+    }
     stops[0]?.();
     page.hide();
+    page.touch();
     page.leave();
     expect(models[0]?.saveNow).toHaveBeenCalledTimes(saves);
+    expect(models[0]?.claimWriter).toHaveBeenCalledTimes(claims);
     expect(models[1]?.saveNow).toHaveBeenCalledTimes(saves + 2);
+    expect(models[1]?.claimWriter).toHaveBeenCalledTimes(claims + 1);
   });
 
-  it('saves a model that the app disposes on that same leaving of the page, bound after the app began listening', () => {
+  it('saves a model that the app disposes on that same leaving of the page, followed after the app began listening', () => {
     const page = new FakePage();
     const lifecycle = new PageLifecycle(page);
-    const model = saveable();
+    const model = pageModel();
     let stop = () => {};
     page.window.addEventListener('pagehide', () => stop());
-    stop = lifecycle.saveWhenHidden(model);
+    stop = lifecycle.follow(model);
     page.leave();
     expect(model.saveNow).toHaveBeenCalledTimes(1);
   });

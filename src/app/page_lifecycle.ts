@@ -1,34 +1,43 @@
 // A phone ends a game in the background without warning, so whatever the village gained since its last
-// save (a battle's gold, the troops it used) is written whenever the page is hidden or left.
-import { VillageState } from '../game/village_state';
+// save (a battle's gold, the troops it used) is written whenever the page is hidden or left. And with the
+// game open in several tabs, the one the player touches or brings into view becomes the one that writes.
+import { VillageState, type VillageStateOptions } from '../game/village_state';
+import { browserWriterElection } from '../platform/writer_election';
 
-/** The parts of the page whose events tell that it is being hidden or left. */
+/** The parts of the page whose events tell that it is being hidden, left, shown or touched. */
 export interface PageEvents {
   document: Pick<Document, 'visibilityState' | 'addEventListener'>;
   window: Pick<Window, 'addEventListener'>;
 }
 
-interface Saveable {
+interface PageModel {
   saveNow(): Promise<void>;
+  claimWriter(): void;
 }
 
 /**
  * Listens to the page from the moment it is made. Made before the app starts, it hears that the page is
  * left ahead of the app's own teardown on that same event, which disposes the models: a model bound
- * here is saved before it is disposed.
+ * here is saved before it is disposed. A touch is heard before any control of the page handles it, so a
+ * model has claimed the writing before the tap's own operation runs.
  */
 export class PageLifecycle {
-  private readonly _models = new Set<Saveable>();
+  private readonly _models = new Set<PageModel>();
 
   constructor(page: PageEvents) {
     page.document.addEventListener('visibilitychange', () => {
       if (page.document.visibilityState === 'hidden') this._saveAll();
+      else this._claimAll();
     });
     page.window.addEventListener('pagehide', () => this._saveAll());
+    page.window.addEventListener('pointerdown', () => this._claimAll(), { capture: true, passive: true });
   }
 
-  /** Saves `model` each time the page is hidden or left; returns the function that stops it. */
-  saveWhenHidden(model: Saveable): () => void {
+  /**
+   * Saves `model` each time the page is hidden or left, and has it claim the writing each time the page is
+   * shown or touched; returns the function that stops both.
+   */
+  follow(model: PageModel): () => void {
     this._models.add(model);
     return () => {
       this._models.delete(model);
@@ -38,18 +47,37 @@ export class PageLifecycle {
   private _saveAll(): void {
     for (const model of [...this._models]) void model.saveNow();
   }
+
+  private _claimAll(): void {
+    for (const model of [...this._models]) model.claimWriter();
+  }
 }
 
 /** The running page's; none where there is no page (the game's tests under Node). */
 export const pageLifecycle: PageLifecycle | undefined =
   typeof document === 'undefined' ? undefined : new PageLifecycle({ document, window });
 
-/** The village of the running page: it also saves whenever the page is hidden or left, until it is disposed. */
+/** The lock and channel under which the game's tabs choose the one that writes. */
+const writerElectionName = 'qalvora_village_writer';
+
+/**
+ * The village of the running page: it saves whenever the page is hidden or left, and among several tabs it
+ * writes only while it is the one the player last touched or showed, until it is disposed. A page already
+ * in view when the village has loaded claims the writing at once, as if it had just been shown.
+ */
 export class PageVillageState extends VillageState {
-  private readonly _stopSavingWhenHidden = pageLifecycle?.saveWhenHidden(this);
+  private readonly _stopFollowing: (() => void) | undefined;
+
+  constructor(options: VillageStateOptions = {}) {
+    super({ writerSeat: browserWriterElection(writerElectionName), ...options });
+    this._stopFollowing = pageLifecycle?.follow(this);
+    void this.loaded.then(() => {
+      if (typeof document !== 'undefined' && document.visibilityState === 'visible') this.claimWriter();
+    });
+  }
 
   override dispose(): void {
-    this._stopSavingWhenHidden?.();
+    this._stopFollowing?.();
     super.dispose();
   }
 }

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBroadcast, FakeDevice, FakeLocks } from '../platform/fake_tabs';
+import { WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
 import { type KeyValueStore, VillageState } from './village_state';
 
@@ -64,10 +66,17 @@ afterEach(() => {
 });
 
 /** A model over an in-memory store holding `record` (none when undefined), with the start-up load finished. */
-async function village(record?: string, options: { store?: MemoryStore; now?: () => number } = {}) {
+async function village(
+  record?: string,
+  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void } = {},
+) {
   const store = options.store ?? new MemoryStore();
   if (record !== undefined) store.values.set('village_save', record);
-  const model = new VillageState({ openStore: async () => store, now: options.now ?? (() => clock) });
+  const model = new VillageState({
+    openStore: async () => store,
+    now: options.now ?? (() => clock),
+    onSaveFailed: options.onSaveFailed,
+  });
   models.push(model);
   let notifications = 0;
   model.subscribe(() => notifications++);
@@ -797,23 +806,83 @@ describe('a record that cannot be read', () => {
     expect(store.log.map(([key]) => key)).toEqual(['village_save', 'village_save']);
   });
 
-  it('is not replaced while it cannot be kept; the next save tries again', async () => {
+  it.each<[string, Record<string, string>, string[], Record<string, string>]>([
+    [
+      'a different copy kept already: it goes under the second key',
+      { village_save_unreadable: 'older' },
+      ['village_save_unreadable_2', 'village_save', 'village_save'],
+      { village_save_unreadable: 'older', village_save_unreadable_2: '{"gold":' },
+    ],
+    [
+      'the same copy kept already: nothing is written twice',
+      { village_save_unreadable: '{"gold":' },
+      ['village_save', 'village_save'],
+      { village_save_unreadable: '{"gold":' },
+    ],
+    [
+      'the same copy under the second key',
+      { village_save_unreadable: 'older', village_save_unreadable_2: '{"gold":' },
+      ['village_save', 'village_save'],
+      { village_save_unreadable: 'older', village_save_unreadable_2: '{"gold":' },
+    ],
+    [
+      'both keys holding other copies: this one is not kept, and neither is replaced',
+      { village_save_unreadable: 'older', village_save_unreadable_2: 'old' },
+      ['village_save', 'village_save'],
+      { village_save_unreadable: 'older', village_save_unreadable_2: 'old' },
+    ],
+  ])('with %s', async (_label, kept, keys, afterwards) => {
+    const store = new MemoryStore();
+    for (const [key, text] of Object.entries(kept)) store.values.set(key, text);
+    const { model } = await village('{"gold":', { store });
+    model.trainTroop('archer');
+    await settle();
+    model.trainTroop('archer');
+    await settle();
+    expect(store.log.map(([key]) => key)).toEqual(keys);
+    for (const [key, text] of Object.entries(afterwards)) expect(store.values.get(key)).toBe(text);
+    expect(store.values.get('village_save')).toContain('"1":10');
+  });
+
+  it('is tried once: when the copy does not fit, the save goes ahead, and the next save does not try again', async () => {
     const store = new MemoryStore();
     const { model } = await village('{"gold":', { store });
     const write = store.setString.bind(store);
-    let refuse = true;
-    store.setString = (key, value) =>
-      refuse && key === 'village_save_unreadable' ? Promise.reject(new DOMException('full')) : write(key, value);
+    const tried: string[] = [];
+    store.setString = (key, value) => {
+      tried.push(key);
+      return key === 'village_save_unreadable' ? Promise.reject(new DOMException('full')) : write(key, value);
+    };
     model.trainTroop('archer');
     await settle();
-    expect(store.values.get('village_save')).toBe('{"gold":');
-    expect(store.log).toEqual([]);
-    refuse = false;
     model.trainTroop('archer');
     await settle();
-    expect(store.log.map(([key]) => key)).toEqual(['village_save_unreadable', 'village_save']);
-    expect(store.values.get('village_save_unreadable')).toBe('{"gold":');
+    expect(tried).toEqual(['village_save_unreadable', 'village_save', 'village_save']);
     expect(store.values.get('village_save')).toContain('"1":10');
+    expect(store.values.has('village_save_unreadable')).toBe(false);
+  });
+
+  it('keeps a second damaged record of the same session under the second key, and the first where it is', async () => {
+    const { model, store } = await village('{"gold":');
+    model.removeBuilding('none');
+    await settle();
+    store.otherTab('{"elixir":');
+    model.removeBuilding('none');
+    await settle();
+    store.otherTab('{"gems":');
+    model.removeBuilding('none');
+    await settle();
+    expect(store.log.map(([key]) => key)).toEqual([
+      'village_save_unreadable',
+      'village_save',
+      'village_save_unreadable_2',
+      'village_save',
+      'village_save',
+    ]);
+    expect([store.values.get('village_save_unreadable'), store.values.get('village_save_unreadable_2')]).toEqual([
+      '{"gold":',
+      '{"elixir":',
+    ]);
   });
 });
 
@@ -932,5 +1001,268 @@ describe('another tab writing the record', () => {
     expect(model.trainTroop('archer')).toBe(true);
     await settle();
     expect(values.get('village_save')).toMatch(/^\{"gold":5000,"elixir":70,/);
+  });
+});
+
+describe('counts at the largest exact integer', () => {
+  const largest = Number.MAX_SAFE_INTEGER;
+
+  it('refuse one more troop like any refusal, and every other operation still saves', async () => {
+    const { model, store, notifications } = await village(recordWith({ troops: `{"0":${largest},"1":3}` }));
+    expect(model.troops.get('barbarian')).toBe(largest);
+    notifications.reset();
+    const before = snapshot(model);
+    expect(model.trainTroop('barbarian')).toBe(false);
+    await settle();
+    expect(snapshot(model)).toEqual(before);
+    expect([notifications.count, store.writes]).toEqual([0, []]);
+
+    expect(model.trainTroop('archer')).toBe(true);
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    await settle();
+    expect(store.writes).toHaveLength(2);
+    expect(store.writes[1]).toContain(`"troops":{"0":${largest},"1":4}`);
+  });
+
+  const extreme = fc.constantFrom(largest, largest - 1, -largest, 0, 1, 5000);
+  const amount = fc.constantFrom(largest, -largest, 1, -1, 1100, 0);
+  const troop = fc.constantFrom(...troopTypes);
+  const operation = fc.oneof(
+    troop.map((type) => (m: VillageState) => m.trainTroop(type)),
+    troop.map((type) => (m: VillageState) => m.useTroop(type)),
+    fc
+      .tuple(fc.constantFrom('addGold', 'addElixir', 'spendGold', 'spendElixir') as fc.Arbitrary<'addGold'>, amount)
+      .map(
+        ([name, n]) =>
+          (m: VillageState) =>
+            m[name](n),
+      ),
+    fc.tuple(fc.constantFrom(...buildingTypes), fc.integer({ min: 0, max: 19 }), fc.integer({ min: 0, max: 19 })).map(
+      ([type, x, y]) =>
+        (m: VillageState) =>
+          m.placeBuilding(type, x, y),
+    ),
+    fc.constant((m: VillageState) => m.removeBuilding(m.buildings[0]?.id ?? '')),
+  );
+
+  it('never leave a state that a save cannot write, whatever is done to stored extremes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          gold: extreme,
+          elixir: extreme,
+          gems: extreme,
+          level: extreme,
+          counts: fc.array(extreme, { minLength: 4, maxLength: 4 }),
+        }),
+        fc.array(operation, { maxLength: 12 }),
+        async (stored, operations) => {
+          let failures = 0;
+          const troops = `{${stored.counts.map((count, i) => `"${i}":${count}`).join(',')}}`;
+          const record = `{"gold":${stored.gold},"elixir":${stored.elixir},"gems":${stored.gems},"villageLevel":${stored.level},"troops":${troops},"buildings":[]}`;
+          const { model, store } = await village(record, { onSaveFailed: () => failures++ });
+          for (const operate of operations) operate(model);
+          await model.saveNow();
+          expect(failures).toBe(0);
+          const reloaded = await village(store.writes.at(-1));
+          expect(snapshot(reloaded.model)).toEqual(snapshot(model));
+          model.dispose();
+          reloaded.model.dispose();
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('a save that fails', () => {
+  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+    const store = new MemoryStore();
+    const write = store.setString.bind(store);
+    let full = true;
+    store.setString = (key, value) =>
+      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    let failures = 0;
+    const { model } = await village(undefined, { store, onSaveFailed: () => failures++ });
+    expect(model.trainTroop('archer')).toBe(true);
+    await model.saveNow();
+    await settle();
+    expect([failures, store.writes]).toEqual([2, []]);
+    full = false;
+    model.trainTroop('archer');
+    await settle();
+    expect(failures).toBe(2);
+    expect(store.writes.at(-1)).toContain('"1":10');
+  });
+
+  it.each([
+    ['there is no store', () => Promise.reject(new Error('no storage'))],
+    [
+      'the record could not be read at the start',
+      (() => {
+        let opens = 0;
+        const store = new MemoryStore();
+        return () => (opens++ === 0 ? Promise.reject(new Error('busy')) : Promise.resolve(store));
+      })(),
+    ],
+  ])('is reported when %s, and the game plays on', async (_label, openStore) => {
+    let failures = 0;
+    const model = new VillageState({ openStore, onSaveFailed: () => failures++ });
+    models.push(model);
+    await model.loaded;
+    expect(model.placeBuilding('wall', 0, 0)).toBe(true);
+    await model.saveNow();
+    await settle();
+    expect(failures).toBe(2);
+  });
+
+  it('goes on when whoever is told of it throws', async () => {
+    const store = new MemoryStore();
+    store.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const { model } = await village(undefined, {
+      store,
+      onSaveFailed: () => {
+        throw new Error('listener broke');
+      },
+    });
+    expect(model.trainTroop('archer')).toBe(true);
+    await expect(model.saveNow()).resolves.toBeUndefined();
+  });
+});
+
+describe('tabs with one writer among them', () => {
+  /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
+  function browserWith(record?: string) {
+    const device = new FakeDevice();
+    if (record !== undefined) device.values.set('village_save', record);
+    const locks = new FakeLocks();
+    const bus = new FakeBroadcast();
+    const open = async (tab: string) => {
+      const store = device.store(tab);
+      const model = new VillageState({
+        openStore: async () => store,
+        now: () => clock,
+        writerSeat: (handover) =>
+          new WriterElection(
+            {
+              name: 'village',
+              locks,
+              channel: bus.port(),
+              timers: {
+                setTimeout: (expire, ms) => setTimeout(expire, ms),
+                clearTimeout: (t) => clearTimeout(t as never),
+              },
+            },
+            handover,
+          ),
+      });
+      models.push(model);
+      await model.loaded;
+      return model;
+    };
+    const savedRecord = () => JSON.parse(device.values.get('village_save') ?? 'null');
+    return { device, open, savedRecord };
+  }
+
+  /** Lets locks, handovers and held saves all arrive. */
+  async function settleTabs(): Promise<void> {
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  async function twoTabs(record?: string) {
+    const browser = browserWith(record);
+    const a = await browser.open('A');
+    a.claimWriter();
+    await settleTabs();
+    const b = await browser.open('B');
+    b.claimWriter();
+    await settleTabs();
+    expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+    return { ...browser, a, b };
+  }
+
+  it('keeps a battle won in the tab played, through the idle tab being hidden and closed', async () => {
+    const { device, a, b, savedRecord } = await twoTabs(recordWith({ gold: 1500, troops: '{"0":10,"2":3}' }));
+    const spent: TroopType[] = ['giant', 'giant', 'giant', 'barbarian'];
+    expect(spent.map((type) => b.useTroop(type))).toEqual([true, true, true, true]);
+    b.addGold(1100);
+    await b.saveNow();
+    const won = device.values.get('village_save');
+    expect(savedRecord()).toMatchObject({ gold: 2600, troops: { '0': 9, '2': 0 } });
+
+    await a.saveNow();
+    a.dispose();
+    await settleTabs();
+    expect(device.values.get('village_save')).toBe(won);
+    expect(device.writes.map(([tab]) => tab)).toEqual(['B']);
+  });
+
+  it('lets only the writer earn, and shows the writer’s record in the follower once it is written', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const mines = [1, 2, 3].map((i) => buildingRecord({ type: 1, x: 4 * i, y: 0 }));
+    const { a, b } = await twoTabs(recordWith({ gold: 0, buildings: mines }));
+    vi.advanceTimersByTime(3_600_000);
+    expect([a.gold, b.gold]).toEqual([0, 600]);
+    b.trainTroop('archer');
+    await settleTabs();
+    expect([a.gold, a.troops.get('archer')]).toEqual([0, 8]);
+    b.removeBuilding('none');
+    await settleTabs();
+  });
+
+  it('takes in the newest record before a follower’s first change, even before the news of it has arrived', async () => {
+    const { device, a, b, savedRecord } = await twoTabs(recordWith({ elixir: 800, troops: '{"1":8}' }));
+    b.trainTroop('archer');
+    await settleTabs();
+    expect(a.troops.get('archer')).toBe(8);
+    a.trainTroop('archer');
+    await settleTabs();
+    device.deliver();
+    expect([a.writerRole, b.writerRole]).toEqual(['writer', 'follower']);
+    expect(savedRecord()).toMatchObject({ elixir: 740, troops: { '1': 10 } });
+    expect([a.troops.get('archer'), b.troops.get('archer'), b.elixir]).toEqual([10, 10, 740]);
+  });
+
+  it.each<[string, [number, number], number, number]>([
+    ['different spots keep both buildings', [0, 4], 10, 1400],
+    ['the same spot keeps one and charges once', [0, 0], 9, 1450],
+  ])('two tabs placing at the same moment: %s', async (_label, [x, y], count, gold) => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    // A, a follower, claims with its tap; B still writes when its own tap comes a moment later.
+    expect(a.placeBuilding('wall', x, y)).toBe(true);
+    expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+    device.deliver();
+    await settleTabs();
+    device.deliver();
+    expect(savedRecord().buildings).toHaveLength(count);
+    expect(savedRecord().gold).toBe(gold);
+    for (const tab of [a, b]) expect([tab.buildings.length, tab.gold]).toEqual([count, gold]);
+    expect(a.writerRole).toBe('writer');
+  });
+
+  it('still writes the save the writer started as its page was left, though the page disposes it at once', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    b.useTroop('giant');
+    const leaving = b.saveNow();
+    b.dispose();
+    await leaving;
+    expect(savedRecord()).toMatchObject({ troops: { '2': 2 } });
+    // The other tab, touched next, goes on from that record, though the news of it has not arrived.
+    a.useTroop('archer');
+    await settleTabs();
+    await a.saveNow();
+    expect(device.writes.map(([tab]) => tab)).toEqual(['B', 'A']);
+    expect(savedRecord()).toMatchObject({ troops: { '1': 7, '2': 2 } });
+  });
+
+  it('hands over gains not yet saved, and the new writer writes them', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    b.useTroop('giant');
+    b.addGold(300);
+    a.claimWriter();
+    await settleTabs();
+    expect([a.gold, a.troops.get('giant')]).toEqual([1800, 2]);
+    expect(savedRecord()).toMatchObject({ gold: 1800, troops: { '2': 2 } });
+    expect(device.writes.map(([tab]) => tab)).toEqual(['A']);
   });
 });

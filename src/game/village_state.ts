@@ -1,8 +1,10 @@
 // The player's whole game: resources, trained troops and the village's buildings, changed only through
 // the operations below. Every change notifies the listeners; the operations that matter for a restart
 // save the whole state in the background, and the state loads itself when it is created and again whenever
-// another tab of the game writes the record, so that no tab ever saves over a newer village than its own.
+// another tab of the game writes the record. With several tabs open, only the one the player last turned to
+// writes (its seat in a writer election says which); the others take in what it writes and never write.
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
+import type { WriterHandover, WriterRole } from '../platform/writer_election';
 import {
   type BuildingType,
   buildingConfigs,
@@ -25,11 +27,31 @@ import {
   writeJson,
 } from './save_json';
 
-export type { KeyValueStore };
+export type { KeyValueStore, WriterHandover, WriterRole };
+
+/** This copy's seat among the copies of the game open at once; only the writer writes the record. */
+export interface WriterSeat {
+  readonly role: WriterRole;
+  claim(): void;
+  dispose(): void;
+}
+
+export interface VillageStateOptions {
+  openStore?: () => Promise<KeyValueStore>;
+  now?: () => number;
+  /** Makes this copy's seat in the writer election; without one, this copy always writes. */
+  writerSeat?: (handover: WriterHandover) => WriterSeat;
+  /** Told every time a save could not be written: the store is missing, refused, or full. */
+  onSaveFailed?: () => void;
+}
 
 const _saveKey = 'village_save';
-/** Where the text of a record that could not be read is kept before a save replaces it; the game never reads it. */
-const _unreadableKey = 'village_save_unreadable';
+/**
+ * Where the texts of records that could not be read are kept, so that a damaged village can still be
+ * recovered by hand; the game never reads them. The first such record goes under the first key, a later,
+ * different one under the second; a kept copy is never replaced, and a third different one is not kept.
+ */
+const _unreadableKeys = ['village_save_unreadable', 'village_save_unreadable_2'] as const;
 /** Both gold and elixir are held within 0 to this; no building raises it. */
 const _resourceLimit = 5000;
 const _tickMs = 5000;
@@ -59,6 +81,9 @@ function _clampResource(value: number): number {
   return Math.min(_resourceLimit, Math.max(0, value));
 }
 
+/** A step of the game that may be made again over a newer record; false means it was refused. */
+type _Change = () => boolean;
+
 export class VillageState {
   gold = 1500;
   elixir = 800;
@@ -80,20 +105,42 @@ export class VillageState {
   private _buildingsVersion = 0;
   private readonly _openStore: () => Promise<KeyValueStore>;
   private readonly _now: () => number;
+  private readonly _onSaveFailed: (() => void) | undefined;
+  private readonly _seat: WriterSeat | undefined;
+  private _store: KeyValueStore | undefined;
   private _disposed = false;
   private _stopHearing: (() => void) | undefined;
-  /** The text of the last record that failed to load, until it is kept under its own key. */
+  /** The text of the last record that failed to load, until the first save tries to keep it aside. */
   private _unreadable: string | undefined;
-  private _keeping: Promise<void> | undefined;
   // Set when the start-up load could not reach the store: the record there was never read, so this
   // session must not write the default village over it, even if the store answers later.
   private _recordUnread = false;
+  // From a claim until this copy is the writer: the changes made meanwhile, in order, and the record (as
+  // this copy writes it) that they were made on. A newer record taken in before this copy writes gets
+  // them made again on top of it.
+  private _sinceClaim: _Change[] | undefined;
+  private _claimedOver: string | undefined;
+  /** A save was asked for while claiming; it is written once this copy is the writer. */
+  private _saveHeld = false;
+  private _inChange = false;
+  /** What this copy was when disposed: a save started just before (the page being left) still writes as that. */
+  private _roleWhenDisposed: WriterRole | undefined;
 
-  constructor(options: { openStore?: () => Promise<KeyValueStore>; now?: () => number } = {}) {
+  constructor(options: VillageStateOptions = {}) {
     this._openStore = options.openStore ?? openKeyValueStore;
     this._now = options.now ?? Date.now;
+    this._onSaveFailed = options.onSaveFailed;
+    this._seat = options.writerSeat?.({
+      tookOver: (handedOver) => this._tookOver(handedOver),
+      handOver: () => this._handOver(),
+    });
     this.loaded = this._loadSave();
     this._startResourceTimer();
+  }
+
+  /** Whether this copy writes the record now; a copy without a seat always does. */
+  get writerRole(): WriterRole {
+    return this._roleWhenDisposed ?? this._seat?.role ?? 'writer';
   }
 
   /** Bumped by every notification. */
@@ -114,41 +161,60 @@ export class VillageState {
   }
 
   addGold(amount: number): void {
-    this.gold = _clampResource(this.gold + amount);
-    this._notify();
+    this._change(() => {
+      this.gold = _clampResource(this.gold + amount);
+      this._notify();
+      return true;
+    });
   }
 
   addElixir(amount: number): void {
-    this.elixir = _clampResource(this.elixir + amount);
-    this._notify();
+    this._change(() => {
+      this.elixir = _clampResource(this.elixir + amount);
+      this._notify();
+      return true;
+    });
   }
 
   spendGold(amount: number): void {
-    this.gold = _clampResource(this.gold - amount);
-    this._notify();
+    this._change(() => {
+      this.gold = _clampResource(this.gold - amount);
+      this._notify();
+      return true;
+    });
   }
 
   spendElixir(amount: number): void {
-    this.elixir = _clampResource(this.elixir - amount);
-    this._notify();
+    this._change(() => {
+      this.elixir = _clampResource(this.elixir - amount);
+      this._notify();
+      return true;
+    });
   }
 
+  /** Refused, like a purse too small, when one more troop would be past the largest exactly stored count. */
   trainTroop(type: TroopType): boolean {
-    const cost = troopConfigs[type].cost;
-    if (this.elixir < cost) return false;
-    this.spendElixir(cost);
-    this.troops.set(type, (this.troops.get(type) ?? 0) + 1);
-    void this._save();
-    this._notify();
-    return true;
+    return this._change(() => {
+      const cost = troopConfigs[type].cost;
+      if (this.elixir < cost) return false;
+      const count = this.troops.get(type) ?? 0;
+      if (!Number.isSafeInteger(count + 1)) return false;
+      this.spendElixir(cost);
+      this.troops.set(type, count + 1);
+      void this._save();
+      this._notify();
+      return true;
+    });
   }
 
   useTroop(type: TroopType): boolean {
-    const count = this.troops.get(type) ?? 0;
-    if (count < 1) return false;
-    this.troops.set(type, count - 1);
-    this._notify();
-    return true;
+    return this._change(() => {
+      const count = this.troops.get(type) ?? 0;
+      if (count < 1) return false;
+      this.troops.set(type, count - 1);
+      this._notify();
+      return true;
+    });
   }
 
   get totalTroops(): number {
@@ -158,46 +224,68 @@ export class VillageState {
   }
 
   placeBuilding(type: BuildingType, gridX: number, gridY: number): boolean {
-    const cost = buildingConfigs[type].cost;
-    if (this.gold < cost) return false;
-    if (this._overlaps(type, gridX, gridY, undefined)) return false;
-    this.spendGold(cost);
-    this.buildings.push(new PlacedBuilding(`${type}_${Math.floor(this._now())}`, type, gridX, gridY));
-    this._buildingsVersion++;
-    this._checkLevelUp();
-    void this._save();
-    this._notify();
-    return true;
+    // Made once, so that the building keeps its identifier when it is placed again over a newer record.
+    const id = `${type}_${Math.floor(this._now())}`;
+    return this._change(() => {
+      const cost = buildingConfigs[type].cost;
+      if (this.gold < cost) return false;
+      if (this._overlaps(type, gridX, gridY, undefined)) return false;
+      this.spendGold(cost);
+      this.buildings.push(new PlacedBuilding(id, type, gridX, gridY));
+      this._buildingsVersion++;
+      this._checkLevelUp();
+      void this._save();
+      this._notify();
+      return true;
+    });
   }
 
   moveBuilding(id: string, gridX: number, gridY: number): boolean {
-    const building = this.buildings.find((b) => b.id === id);
-    if (building === undefined) return false;
-    if (this._overlaps(building.type, gridX, gridY, id)) return false;
-    building.gridX = gridX;
-    building.gridY = gridY;
-    this._buildingsVersion++;
-    void this._save();
-    this._notify();
-    return true;
+    return this._change(() => {
+      const building = this.buildings.find((b) => b.id === id);
+      if (building === undefined) return false;
+      if (this._overlaps(building.type, gridX, gridY, id)) return false;
+      building.gridX = gridX;
+      building.gridY = gridY;
+      this._buildingsVersion++;
+      void this._save();
+      this._notify();
+      return true;
+    });
   }
 
   removeBuilding(id: string): void {
-    const kept = this.buildings.filter((b) => b.id !== id);
-    if (kept.length !== this.buildings.length) {
-      this.buildings = kept;
-      this._buildingsVersion++;
-    }
-    void this._save();
-    this._notify();
+    this._change(() => {
+      const kept = this.buildings.filter((b) => b.id !== id);
+      if (kept.length !== this.buildings.length) {
+        this.buildings = kept;
+        this._buildingsVersion++;
+      }
+      void this._save();
+      this._notify();
+      return true;
+    });
   }
 
   /**
    * Writes the whole state now, as the saving operations do; for moments when the game may be ended
-   * without warning (a page going into the background). Settles when written or dropped.
+   * without warning (a page going into the background, the end of a battle). Settles when written or dropped.
    */
   saveNow(): Promise<void> {
     return this._save();
+  }
+
+  /**
+   * The player has turned to this copy of the game (touched it, or brought it into view): unless it is the
+   * writer already, it takes in the newest record on the device and asks to become the writer.
+   */
+  claimWriter(): void {
+    if (this._seat === undefined || this._seat.role !== 'follower' || this._disposed) return;
+    this._store?.refresh?.(_saveKey);
+    this._sinceClaim = [];
+    this._claimedOver = this._recordText();
+    this._saveHeld = false;
+    this._seat.claim();
   }
 
   dispose(): void {
@@ -206,9 +294,76 @@ export class VillageState {
       this._resourceTimer = undefined;
     }
     this._disposed = true;
+    this._roleWhenDisposed = this.writerRole;
+    this._seat?.dispose();
     this._stopHearing?.();
     this._stopHearing = undefined;
     this._listeners.clear();
+  }
+
+  /**
+   * Runs one operation. A follower first claims the writing, taking in the newest record; while the claim
+   * is open the operation is remembered, to be made again over any newer record this copy takes in.
+   */
+  private _change(step: _Change): boolean {
+    // A step of another operation (the gold that placing a building spends) belongs to that operation.
+    if (this._inChange) return step();
+    if (this.writerRole === 'follower') this.claimWriter();
+    this._inChange = true;
+    let done: boolean;
+    try {
+      done = step();
+    } finally {
+      this._inChange = false;
+    }
+    if (done) this._sinceClaim?.push(step);
+    return done;
+  }
+
+  /** Makes the changes since the claim again, in order, over the record just taken in; refused ones are dropped. */
+  private _redoSinceClaim(): void {
+    const changes = this._sinceClaim;
+    if (changes === undefined || changes.length === 0) return;
+    this._sinceClaim = [];
+    this._inChange = true;
+    try {
+      for (const step of changes) if (step()) this._sinceClaim.push(step);
+    } finally {
+      this._inChange = false;
+    }
+  }
+
+  /** This copy is the writer now, over what the previous writer handed over or, failing that, the device's record. */
+  private _tookOver(handedOver: string | undefined): void {
+    let unsaved = this._saveHeld;
+    if (handedOver !== undefined && handedOver !== this._claimedOver) {
+      this._takeIn(() => handedOver);
+      // The previous writer's gains since its last save may be in it, and only this copy can write them now.
+      unsaved = true;
+    } else {
+      this._store?.refresh?.(_saveKey);
+    }
+    this._sinceClaim = undefined;
+    this._claimedOver = undefined;
+    this._saveHeld = false;
+    if (unsaved) void this._save();
+  }
+
+  /** Another copy is becoming the writer: this one stops writing and gives it the village as it stands. */
+  private _handOver(): string | undefined {
+    this._sinceClaim = undefined;
+    this._claimedOver = undefined;
+    this._saveHeld = false;
+    return this._recordText();
+  }
+
+  /** The record of the state as it stands; none only if it could not be written (no such state is held). */
+  private _recordText(): string | undefined {
+    try {
+      return writeJson(this._record());
+    } catch {
+      return undefined;
+    }
   }
 
   private _notify(): void {
@@ -231,7 +386,9 @@ export class VillageState {
     this._resourceTimer = setInterval(() => this._collectPassiveResources(), _tickMs);
   }
 
+  /** Only the writer earns: a follower shows the writer's resources as it last wrote them. */
   private _collectPassiveResources(): void {
+    if (this.writerRole !== 'writer') return;
     for (const b of this.buildings) {
       const row = buildingConfigs[b.type];
       this._goldRemainder += row.goldPerHour * _tickMs;
@@ -266,34 +423,60 @@ export class VillageState {
   }
 
   /**
-   * Writes the whole state as it is once the store is at hand; a failure is dropped, the next save writes it all again.
-   * The state is taken only at the moment of writing, so a save started before another tab's record was taken in
-   * writes the village as reloaded from that record, never the older one.
+   * Writes the whole state as it is once the store is at hand, when this copy is the writer; a failure is
+   * reported and dropped, and the next save writes it all again. The state is taken only at the moment of
+   * writing, so a save started before another tab's record was taken in writes the village as reloaded from
+   * that record, never the older one.
    */
   private async _save(): Promise<void> {
+    let store: KeyValueStore | undefined;
     try {
-      const store = await this._obtainStore();
-      if (this._recordUnread) return;
-      while (this._unreadable !== undefined) {
-        this._keeping ??= this._keepUnreadable(store, this._unreadable);
-        await this._keeping;
-      }
+      store = await this._obtainStore();
+    } catch {
+      store = undefined;
+    }
+    const role = this.writerRole;
+    if (role === 'claiming') this._saveHeld = true;
+    if (role !== 'writer') return;
+    if (store === undefined || this._recordUnread) {
+      this._saveFailed();
+      return;
+    }
+    this._keepUnreadable(store);
+    try {
       await store.setString(_saveKey, writeJson(this._record()));
     } catch {
-      // The game plays on in memory; the previous record stays in the store.
+      this._saveFailed();
+    }
+  }
+
+  private _saveFailed(): void {
+    try {
+      this._onSaveFailed?.();
+    } catch {
+      // Whoever is told cannot stop the game.
     }
   }
 
   /**
-   * Sets a record that failed to load aside before the first save replaces it, so that a damaged village can
-   * still be recovered by hand. Until that write succeeds, no save replaces the record.
+   * Tries once to set a record that failed to load aside before the save replaces it. Whether or not the
+   * copy can be stored, the save goes ahead: the player's new progress is worth more than an unreadable text.
+   * The copy is issued before the save's own write, and the store applies writes in the order issued.
    */
-  private async _keepUnreadable(store: KeyValueStore, text: string): Promise<void> {
-    try {
-      await store.setString(_unreadableKey, text);
-      if (this._unreadable === text) this._unreadable = undefined;
-    } finally {
-      this._keeping = undefined;
+  private _keepUnreadable(store: KeyValueStore): void {
+    const text = this._unreadable;
+    if (text === undefined) return;
+    this._unreadable = undefined;
+    for (const key of _unreadableKeys) {
+      const kept = store.getString(key);
+      if (kept === text) return;
+      if (kept !== undefined) continue;
+      try {
+        store.setString(key, text).catch(() => {});
+      } catch {
+        // Too large for what is left of the store, or a store that fails at once: the copy is given up.
+      }
+      return;
     }
   }
 
@@ -308,16 +491,20 @@ export class VillageState {
       this._notify();
       return;
     }
+    this._store = store;
     if (!this._disposed) {
       this._stopHearing = store.onExternalChange?.((key) => {
-        if (key === _saveKey) this._reload(store);
+        if (key === _saveKey) this._takeIn(() => store.getString(_saveKey));
       });
     }
-    this._readRecord(store);
+    this._readRecord(() => store.getString(_saveKey));
   }
 
-  /** Another tab wrote or removed the record: start again from the constructor's values and load it as at start-up. */
-  private _reload(store: KeyValueStore): void {
+  /**
+   * Another tab wrote or removed the record, or handed its village over: start again from the constructor's
+   * values and load it as at start-up, then make again what this copy changed since it claimed the writing.
+   */
+  private _takeIn(read: () => unknown): void {
     this.gold = 1500;
     this.elixir = 800;
     this.gems = 50;
@@ -327,13 +514,17 @@ export class VillageState {
     this._buildingsVersion++;
     this._goldRemainder = 0;
     this._elixirRemainder = 0;
-    this._readRecord(store);
+    this._readRecord(read);
+    if (this._sinceClaim !== undefined) {
+      this._claimedOver = this._recordText();
+      this._redoSinceClaim();
+    }
   }
 
-  private _readRecord(store: KeyValueStore): void {
+  private _readRecord(read: () => unknown): void {
     let text: unknown;
     try {
-      text = store.getString(_saveKey);
+      text = read();
       if (text !== undefined) this._takeRecord(text);
     } catch {
       // A damaged or unreadable record: keep what was read, and give the player the default village.

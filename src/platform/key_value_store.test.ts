@@ -63,8 +63,9 @@ describe('key-value store over localStorage', () => {
     expect(storage.items.get('k')).toBe('b');
   });
 
-  it('reports a failed write to the writer without throwing, and keeps working', async () => {
+  it('reports a failed write to the writer without throwing, keeps in memory what the device has, and keeps working', async () => {
     const storage = new FakeStorage();
+    storage.items.set('old', 'kept');
     const store = await createKeyValueStoreOpener(() => storage)();
     storage.failWrites = true;
     let write: Promise<void> | undefined;
@@ -72,6 +73,8 @@ describe('key-value store over localStorage', () => {
       write = store.setString('k', 'lost');
     }).not.toThrow();
     await expect(write).rejects.toThrow('full');
+    await expect(store.setString('old', 'lost')).rejects.toThrow('full');
+    expect([store.getString('k'), store.getString('old')]).toEqual([undefined, 'kept']);
     storage.failWrites = false;
     await store.setString('k', 'kept');
     expect(storage.items.get('k')).toBe('kept');
@@ -161,6 +164,17 @@ describe('writes by other pages', () => {
     expect(store.getString('village_save')).toBe('mine');
     pages.write(storage, 'village_save', 'v3', 'v2');
     expect(heard).toEqual(['village_save=v3']);
+  });
+
+  it('takes in a write of another page on asking, before its event arrives, and tells the listeners once', async () => {
+    const { storage, pages, store, heard } = await storeHearing();
+    storage.items.set('village_save', 'v2');
+    store.refresh?.('village_save');
+    store.refresh?.('village_save');
+    store.refresh?.('other');
+    expect(heard).toEqual(['village_save=v2']);
+    pages.tell(storage, 'village_save', 'v2');
+    expect(heard).toEqual(['village_save=v2']);
   });
 
   it('reports every held key as removed when another page clears the storage', async () => {

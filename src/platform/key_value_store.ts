@@ -5,13 +5,21 @@
 export interface KeyValueStore {
   /** The value under `key` from the in-memory copy, or undefined when there is none. */
   getString(key: string): string | undefined;
-  /** Updates the in-memory copy at once; settles when the value is on the device or the write failed. */
+  /**
+   * Updates the in-memory copy at once; settles when the value is on the device or the write failed. A failed
+   * write leaves the in-memory copy as the device still has it.
+   */
   setString(key: string, value: string): Promise<void>;
   /**
    * Calls `listener` with a key whose value another page of this site has changed or removed, after the
    * in-memory copy has taken the new value. Returns the function that stops the calls.
    */
   onExternalChange?(listener: (key: string) => void): () => void;
+  /**
+   * Takes in what the device holds under `key` now, ahead of the news of another page's write, which may
+   * still be on its way; tells the `onExternalChange` listeners at once if the value has changed.
+   */
+  refresh?(key: string): void;
 }
 
 /** Where the store hears of writes made by other pages of the site: the window's `storage` events. */
@@ -46,16 +54,23 @@ class _StorageBackedStore implements KeyValueStore {
   }
 
   setString(key: string, value: string): Promise<void> {
+    const before = this._values.get(key);
     this._values.set(key, value);
     // localStorage writes synchronously, so each write is on the device before the next one is issued.
     try {
       this._storage.setItem(key, value);
       return Promise.resolve();
     } catch (error) {
+      if (before === undefined) this._values.delete(key);
+      else this._values.set(key, before);
       return Promise.reject(error);
     } finally {
       this._askToPersist();
     }
+  }
+
+  refresh(key: string): void {
+    this._takeExternal(key);
   }
 
   onExternalChange(listener: (key: string) => void): () => void {

@@ -1,5 +1,5 @@
 import { mat4 } from 'gl-matrix';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildingConfigs, type TroopType } from '../../game/models';
 import { VillageState } from '../../game/village_state';
 import { initialViewTransform } from '../board_view';
@@ -32,6 +32,8 @@ class FakeTimers implements PeriodicTimers {
 class FakeVillage implements BattleVillage {
   gold = 1500;
   readonly goldPaid: number[] = [];
+  /** The gold and the barbarians at each save. */
+  readonly saved: [number, number | undefined][] = [];
   constructor(readonly troops: Map<TroopType, number> = new Map([['barbarian', 10]])) {}
   useTroop(type: TroopType): boolean {
     const count = this.troops.get(type) ?? 0;
@@ -42,6 +44,10 @@ class FakeVillage implements BattleVillage {
   addGold(amount: number): void {
     this.goldPaid.push(amount);
     this.gold = Math.min(Math.max(this.gold + amount, 0), 5000);
+  }
+  saveNow(): Promise<void> {
+    this.saved.push([this.gold, this.troops.get('barbarian')]);
+    return Promise.resolve();
   }
 }
 
@@ -281,22 +287,29 @@ describe('the end of a battle', () => {
     return fixture;
   }
 
-  it('declares victory one tick after the last building falls and pays 1100 once', () => {
+  it('declares victory one tick after the last building falls, pays 1100 once and saves it at once', () => {
     const { state, village, timers } = lastWallStanding();
     state._tick();
     expect([state._destruction, state._stars, state._battleEnded]).toEqual([100, 3, false]);
-    expect(village.goldPaid).toEqual([]);
+    expect([village.goldPaid, village.saved]).toEqual([[], []]);
     state._tick();
     expect([state._battleEnded, state._victory]).toEqual([true, true]);
     expect(village.goldPaid).toEqual([1100]);
+    expect(village.saved).toEqual([[2600, 0]]);
     expect(timers.started[0]?.cancelled).toBe(true);
     state._endBattle(false);
-    expect([state._victory, village.goldPaid]).toEqual([true, [1100]]);
+    expect([state._victory, village.goldPaid, village.saved]).toEqual([true, [1100], [[2600, 0]]]);
   });
 
-  it('pays into the village within its gold limit: 4500 becomes 5000', async () => {
+  it('pays into the village within its gold limit: 4500 becomes 5000, written with the troop it cost', async () => {
+    const writes: string[] = [];
     const village = new VillageState({
-      openStore: async () => ({ getString: () => undefined, setString: async () => {} }),
+      openStore: async () => ({
+        getString: () => undefined,
+        setString: async (_key, value) => {
+          writes.push(value);
+        },
+      }),
     });
     await village.loaded;
     village.addGold(4500 - village.gold);
@@ -313,6 +326,8 @@ describe('the end of a battle', () => {
     expect(state._victory).toBe(true);
     expect(village.gold).toBe(5000);
     expect(village.troops.get('barbarian')).toBe(9);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]).toMatch(/^\{"gold":5000,.*"troops":\{"0":9,/);
     village.dispose();
   });
 
@@ -327,12 +342,13 @@ describe('the end of a battle', () => {
     expect([state._battleEnded, state._victory]).toEqual([true, true]);
   });
 
-  it('ends as a defeat from the exit without paying anything', () => {
+  it('ends as a defeat from the exit without paying anything, and saves the troops it used', () => {
     const { state, village, timers } = running(['barbarian', 81, 324]);
     state._tick();
     state._endBattle(false);
     expect([state._battleEnded, state._victory]).toEqual([true, false]);
     expect(village.goldPaid).toEqual([]);
+    expect(village.saved).toEqual([[1500, 0]]);
     expect(timers.started[0]?.cancelled).toBe(true);
   });
 

@@ -101,6 +101,8 @@ export function battleReward(stars: number): number {
 export interface BattleVillage {
   useTroop(type: TroopType): boolean;
   addGold(amount: number): void;
+  /** Writes the village as it stands, without waiting for the write. */
+  saveNow(): unknown;
 }
 
 export interface PeriodicTimers {
@@ -306,7 +308,11 @@ export class _BattleScreenState<T extends ViewTransform = ViewTransform> {
     }
     this._victory = victory;
     this._battleEnded = true;
-    if (victory) this._village().addGold(battleReward(this._stars));
+    const village = this._village();
+    if (victory) village.addGold(battleReward(this._stars));
+    // The troops spent and the reward are written at once, so that a battle won is kept before its result
+    // shows, even if this tab is never used again.
+    void village.saveNow();
   }
 
   /** The screen has closed: no tick runs any more and the view transform is released. */

@@ -1,0 +1,137 @@
+import { type CDPSession, expect, type Page } from '@playwright/test';
+
+// Winning a battle the way a player does: the whole army of a new village, each troop dropped where its
+// strikes are needed most, razes the fixed enemy base in about twenty seconds.
+
+/** The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width. */
+export const boardSize = 1080;
+
+/** Centres of the enemy base's buildings in board pixels. */
+export const centres: Record<string, [number, number]> = {
+  eth: [540, 486],
+  eat1: [162, 324],
+  eat2: [918, 324],
+  ecn1: [324, 756],
+  ecn2: [756, 756],
+  egm1: [243, 189],
+  egm2: [837, 189],
+  ebr: [351, 135],
+  ecs: [675, 135],
+  ew1: [405, 351],
+  ew2: [459, 351],
+  ew3: [513, 351],
+  ew4: [567, 351],
+  ew5: [405, 675],
+  ew6: [459, 675],
+};
+
+/** The whole army of a new village (26 troops) and where each one is dropped. */
+export const raid: [string, string][] = [
+  ['Portlatuvchi', 'eth'],
+  ['Portlatuvchi', 'ecs'],
+  ['Portlatuvchi', 'ebr'],
+  ['Portlatuvchi', 'ecn1'],
+  ['Portlatuvchi', 'ecn2'],
+  ['Dev', 'egm1'],
+  ['Dev', 'egm2'],
+  ['Dev', 'eat1'],
+  ['Jangchi', 'eat2'],
+  ['Jangchi', 'ew1'],
+  ['Jangchi', 'ew2'],
+  ['Jangchi', 'ew3'],
+  ['Jangchi', 'ew4'],
+  ['Jangchi', 'ew5'],
+  ['Jangchi', 'ew6'],
+  ['Jangchi', 'eth'],
+  ['Jangchi', 'eth'],
+  ['Jangchi', 'eth'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'eat2'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'eth'],
+  ["O'qchi", 'ecs'],
+  ["O'qchi", 'ew1'],
+  ["O'qchi", 'ew2'],
+  ["O'qchi", 'ew3'],
+];
+
+export function battleBoard(page: Page) {
+  return page.getByRole('application', { name: 'Jang maydoni' });
+}
+
+export function troopTile(page: Page, name: string) {
+  return page.locator('.troop-bar').getByRole('button', { name: new RegExp(name) });
+}
+
+export function nextFrames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** Where a board point lies on the page, found from where the canvas shows the board's edges. */
+export async function boardToPage(page: Page, point: [number, number]): Promise<{ x: number; y: number }> {
+  const edges = await page.evaluate(() => {
+    const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    // Outside the board the canvas stays clear.
+    const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
+    const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
+    const first = (data: Uint8ClampedArray) => {
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4;
+      return -1;
+    };
+    const last = (data: Uint8ClampedArray) => {
+      for (let i = data.length - 1; i >= 3; i -= 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4 + 1;
+      return -1;
+    };
+    return {
+      left: rect.left + first(row) / ratio,
+      right: rect.left + last(row) / ratio,
+      top: rect.top + first(column) / ratio,
+    };
+  });
+  const s = (edges.right - edges.left) / boardSize;
+  return { x: edges.left + s * point[0], y: edges.top + s * point[1] };
+}
+
+/**
+ * Drags one finger down the board, as a player moves the view, and holds it still before lifting it, so that
+ * the browser starts no fling that would swallow the next tap.
+ */
+export async function panDown(cdp: CDPSession, x: number, y: number, by: number): Promise<void> {
+  const at = (dy: number) => [{ x, y: y + dy, id: 0, radiusX: 5, radiusY: 5, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 5; dy <= by; dy += 5)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(by) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * On a battle screen just opened with the army of a new village: moves the view down so that the top row
+ * of the base is clear of the top bar, then drops the whole raid.
+ */
+export async function dropRaid(page: Page): Promise<void> {
+  await expect(battleBoard(page)).toBeVisible();
+  await nextFrames(page);
+  const start = await boardToPage(page, [540, 900]);
+  const cdp = await page.context().newCDPSession(page);
+  await panDown(cdp, start.x, start.y, 120);
+  await cdp.detach();
+  await nextFrames(page);
+  let selected = '';
+  for (const [kind, target] of raid) {
+    if (kind !== selected) {
+      await troopTile(page, kind).tap();
+      await expect(troopTile(page, kind)).toHaveAttribute('aria-pressed', 'true');
+      selected = kind;
+    }
+    const count = troopTile(page, kind).getByTestId('troop-count');
+    const left = Number(await count.textContent());
+    const at = await boardToPage(page, centres[target] as [number, number]);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(count).toHaveText(String(left - 1));
+  }
+}

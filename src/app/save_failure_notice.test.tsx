@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHost } from '../platform/messages';
+import { SaveFailureNotice, SaveFailures } from './save_failure_notice';
+
+const text = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function shownAfter(ms: number): string {
+  act(() => vi.advanceTimersByTime(ms));
+  return screen.getByRole('status').textContent ?? '';
+}
+
+describe('the notice of a failed save', () => {
+  it('shows the first failure for 4 seconds on the game’s message background, and no later one', () => {
+    const failures = new SaveFailures();
+    render(
+      <MessageHost>
+        <SaveFailureNotice failures={failures} />
+      </MessageHost>,
+    );
+    act(() => failures.report());
+    expect(shownAfter(0)).toBe(text);
+    expect(screen.getByText(text).style.background.toLowerCase()).toBe('#1e1e2e');
+    act(() => failures.report());
+    expect(shownAfter(3999)).toBe(text);
+    expect(shownAfter(1)).toBe('');
+    act(() => failures.report());
+    expect(shownAfter(0)).toBe('');
+  });
+
+  it('keeps a failure from before the notice was there until it shows, and only that one', () => {
+    const failures = new SaveFailures();
+    failures.report();
+    failures.report();
+    render(
+      <MessageHost>
+        <SaveFailureNotice failures={failures} />
+      </MessageHost>,
+    );
+    expect(shownAfter(0)).toBe(text);
+    expect(shownAfter(4000)).toBe('');
+  });
+});
