@@ -88,12 +88,17 @@ export async function boardToPage(page: Page, point: [number, number]): Promise<
   return { x: edges.left + s * point[0], y: edges.top + s * point[1] };
 }
 
-/** Drags one finger down the board, as a player moves the view. */
+/**
+ * Drags one finger down the board, as a player moves the view, and holds it still before lifting it, so that
+ * the browser starts no fling that would swallow the next tap.
+ */
 export async function panDown(cdp: CDPSession, x: number, y: number, by: number) {
   const at = (dy: number) => [{ x, y: y + dy, id: 0, radiusX: 5, radiusY: 5, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let dy = 5; dy <= by; dy += 5)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(by) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -118,11 +123,16 @@ export async function deployRaid(page: Page): Promise<void> {
   for (const [kind, target] of raid) {
     if (kind !== selected) {
       await tile(page, kind).tap();
+      await expect(tile(page, kind)).toHaveAttribute('aria-pressed', 'true');
       selected = kind;
     }
+    const count = tile(page, kind).getByTestId('troop-count');
+    const left = Number(await count.textContent());
     const at = await boardToPage(page, centres[target] as [number, number]);
     expect(at.y).toBeGreaterThan(hudBottom);
     expect(at.y).toBeLessThan(barTop);
     await page.touchscreen.tap(at.x, at.y);
+    // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
+    await expect(count).toHaveText(String(left - 1));
   }
 }

@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { dropRaid } from './raid';
+import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
 
@@ -121,7 +121,10 @@ test('a battle won in one tab survives the other, idle tab being hidden and then
   const a = await openTab(context, 'A');
   const b = await openVillage(context, 'B');
   await b.getByRole('button', { name: 'Hujum' }).tap();
-  await dropRaid(b);
+  await expect(battleBoard(b)).toBeVisible();
+  await nextFrames(b);
+  await panBaseClearOfTopBar(b);
+  await deployRaid(b);
   const result = b.getByRole('dialog', { name: "G'ALABA!" });
   await expect(result).toBeVisible({ timeout: 30_000 });
   await expect(result.getByText('+1100💰 mukofot')).toBeVisible();
