@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 type Failure = 'read throws' | 'write throws' | 'quota exceeded' | 'missing' | 'access denied';
 
@@ -51,9 +51,12 @@ for (const failure of failures) {
 
     await page.getByRole('button', { name: 'Hujumga o' }).tap();
     await page.getByRole('button', { name: 'Chiqish' }).tap();
+    await settled(page);
     await page.goBack();
+    await settled(page);
     await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+    await settled(page);
     await page.getByRole('button', { name: 'Bosh' }).tap();
     await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
 

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshMs, TapGuard } from './tap_guard';
 
 let now = 0;
+/** When the press was stamped, if not at `now`: a busy page handles it later than it happened. */
+let stamp: number | null = null;
 let guard: TapGuard | null = null;
 
 /** A surface with a button inside, both counting what reaches them, under a guard on the surface. */
@@ -16,7 +18,7 @@ function setUp() {
     button.addEventListener(type, () => reached.push(`button ${type}`));
     surface.addEventListener(type, () => reached.push(`surface ${type}`));
   }
-  guard = new TapGuard(surface, () => now);
+  guard = new TapGuard(surface, { now: () => now, stampOf: () => stamp ?? now });
   return { surface, button, reached };
 }
 
@@ -36,6 +38,7 @@ afterEach(() => {
   guard = null;
   document.body.replaceChildren();
   now = 0;
+  stamp = null;
 });
 
 describe('TapGuard', () => {
@@ -85,6 +88,16 @@ describe('TapGuard', () => {
     // The next press, begun after the window, goes through whole.
     tap(button, 5);
     expect(reached).toContain('button click');
+  });
+
+  it('goes by when a press was stamped, not by when the page got round to it', () => {
+    const { button, reached } = setUp();
+    now = 1000;
+    guard?.arm();
+    now = 1900;
+    stamp = 1200;
+    tap(button);
+    expect(reached).toEqual([]);
   });
 
   it('lets a second finger that comes down after the window through while the first stays swallowed', () => {

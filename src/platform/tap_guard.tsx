@@ -2,28 +2,43 @@
 // that begin in its first moments: they are the second tap of a double tap meant for what stood there
 // before. The first tap on anything always acts at once, and whatever was already on screen never ignores
 // a press, however fast the taps come.
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 
 /** How long something new ignores presses. */
 export const freshMs = 300;
 
 /**
+ * The clock a guard reads: the one input events are stamped with, so that a press is judged by when the
+ * finger came down, however late a busy page gets to handle it. It is the browser's own and no test clock
+ * replaces it.
+ */
+export interface InputClock {
+  now(): number;
+  stampOf(event: Event): number;
+}
+
+const inputClock: InputClock = {
+  now: () => new Event('now').timeStamp,
+  stampOf: (event) => event.timeStamp,
+};
+
+/**
  * Swallows, on one element and everything inside it, the presses that begin within `freshMs` of the last
  * `arm()`: the pointer's own events from its down to its up, and the click it ends in. The element's
- * attribute `data-fresh-until` holds the clock reading from which presses count again.
+ * attribute `data-fresh-until` holds the input clock's reading from which presses count again.
  */
 export class TapGuard {
   readonly #element: HTMLElement;
-  readonly #now: () => number;
+  readonly #clock: InputClock;
   #armedAt = Number.NEGATIVE_INFINITY;
   /** The pointers whose press began while armed; their moves and lifts are swallowed too. */
   readonly #swallowed = new Set<number>();
   /** Whether the latest press was swallowed, so the click it ends in is as well. */
   #lastPressSwallowed = false;
 
-  constructor(element: HTMLElement, now: () => number = () => performance.now()) {
+  constructor(element: HTMLElement, clock: InputClock = inputClock) {
     this.#element = element;
-    this.#now = now;
+    this.#clock = clock;
     element.addEventListener('pointerdown', this.#onDown, true);
     element.addEventListener('pointermove', this.#onPointer, true);
     element.addEventListener('pointerup', this.#onEnd, true);
@@ -32,7 +47,7 @@ export class TapGuard {
   }
 
   arm(): void {
-    this.#armedAt = this.#now();
+    this.#armedAt = this.#clock.now();
     this.#element.setAttribute('data-fresh-until', String(this.#armedAt + freshMs));
   }
 
@@ -46,7 +61,7 @@ export class TapGuard {
   }
 
   readonly #onDown = (event: PointerEvent): void => {
-    this.#lastPressSwallowed = this.#now() - this.#armedAt < freshMs;
+    this.#lastPressSwallowed = this.#clock.stampOf(event) - this.#armedAt < freshMs;
     if (!this.#lastPressSwallowed) return;
     this.#swallowed.add(event.pointerId);
     swallow(event);
@@ -94,4 +109,17 @@ export function useTapGuard(ref: RefObject<HTMLElement | null>, fresh = true, ar
     if (fresh && (mounted.current || armOnMount)) guard.current?.arm();
     mounted.current = true;
   }, [fresh, armOnMount]);
+}
+
+const _contents = { display: 'contents' } as const;
+
+/** Its content is new whenever it mounts: a wrapper with no box of its own around a bar or a panel. */
+export function Fresh(props: { children: ReactNode }): ReactNode {
+  const area = useRef<HTMLDivElement>(null);
+  useTapGuard(area);
+  return (
+    <div ref={area} style={_contents}>
+      {props.children}
+    </div>
+  );
 }
