@@ -172,7 +172,8 @@ test.describe('home', () => {
     await page.goto('/');
     await page.clock.runFor(2500);
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
-    await settled(page);
+    // Past the first moments of the home screen, in which it ignores the rest of a tap from before.
+    await page.clock.runFor(300);
     const rating = page.getByRole('button', { name: ratingButton });
     await rating.tap();
     await rating.tap();

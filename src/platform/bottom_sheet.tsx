@@ -3,7 +3,7 @@
 // back and the phone's back gesture close it as well; each of these asks the owner through `onClose`,
 // which decides by setting `open`.
 import './bottom_sheet.css';
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useBackLayer } from './navigator';
 import { useTapGuard } from './tap_guard';
 
@@ -36,6 +36,9 @@ export function BottomSheet(props: {
   const drag = useRef<Drag | null>(null);
   const latest = useRef({ open, onClose });
   latest.current = { open, onClose };
+  // The content stays while the sheet slides away, and goes once it is out of sight.
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
   useBackLayer(open, onClose);
   // The rest of a double tap on the control that opened the sheet must not close it straight away.
   useTapGuard(dialog, open);
@@ -45,10 +48,18 @@ export function BottomSheet(props: {
     if (element === null) return;
     if (open && !element.open) {
       element.showModal();
-    } else if (!open && element.open) {
-      // A sheet let go of after a drag slides on down from where the finger left it.
-      if (panel.current !== null) panel.current.style.transform = '';
-      element.close();
+    } else if (!open) {
+      if (element.open) {
+        // A sheet let go of after a drag slides on down from where the finger left it.
+        if (panel.current !== null) panel.current.style.transform = '';
+        element.close();
+      }
+      const leaving = element.getAnimations?.({ subtree: true }) ?? [];
+      const gone = () => {
+        if (!latest.current.open) setPresent(false);
+      };
+      if (leaving.length === 0) gone();
+      else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);
     }
   }, [open]);
 
@@ -117,7 +128,7 @@ export function BottomSheet(props: {
         onPointerUp={(event) => endDrag(event, true)}
         onPointerCancel={(event) => endDrag(event, false)}
       >
-        {props.children}
+        {present && props.children}
       </div>
     </dialog>
   );
