@@ -9,8 +9,7 @@ export const freshMs = 300;
 
 /**
  * The clock a guard reads: the one input events are stamped with, so that a press is judged by when the
- * finger came down, however late a busy page gets to handle it. It is the browser's own and no test clock
- * replaces it.
+ * finger came down, however late a busy page gets to handle it.
  */
 export interface InputClock {
   now(): number;
