@@ -494,6 +494,19 @@ describe('history', () => {
     expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
     expect(history.state).toMatchObject({ depth: 0, route: '/' });
   });
+  it('goes on after a second if the browser never goes back over the earlier run entries', () => {
+    vi.useFakeTimers();
+    history.replaceState({ qalvoraSession: 'an earlier run', depth: 1, route: '/b' }, '', '#/b');
+    vi.spyOn(history, 'go').mockImplementation(() => {});
+    start();
+    tapNow('a', 'push b');
+    motion.finish();
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+    act(() => vi.advanceTimersByTime(1000));
+    motion.finish();
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
+    expect(history.state).toMatchObject({ depth: 1, route: '/b' });
+  });
 });
 
 describe('screens whose code arrives late', () => {
