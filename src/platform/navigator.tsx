@@ -49,7 +49,7 @@ interface HistoryMark {
 }
 
 /** How one mounted screen is shown. */
-export interface ScreenView {
+interface ScreenView {
   readonly key: number;
   readonly route: string;
   /** Painted: the top screen, a screen on its way out, and a screen that a screen still coming in shows. */
@@ -429,17 +429,17 @@ class ScreenStack {
   }
 }
 
-interface StackContext {
+interface StackHandle {
   readonly stack: ScreenStack;
   readonly motion: ScreenMotion;
 }
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
-const StackContext = createContext<StackContext | null>(null);
+const StackContext = createContext<StackHandle | null>(null);
 const ScreenVisibleContext = createContext(true);
 
 const _Screen = memo(function Screen(props: {
-  context: StackContext;
+  context: StackHandle;
   screenKey: number;
   route: string;
   shown: boolean;
