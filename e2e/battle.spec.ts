@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { battleBoard as board, boardToPage, centres, deployRaid, panBaseClearOfTopBar, tile } from './battle_helpers';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 const problems: string[] = [];
 
@@ -16,6 +16,7 @@ test.afterEach(() => {
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible({ timeout: 10_000 });
+  await settled(page);
 }
 
 async function homeGold(page: Page): Promise<number> {
@@ -29,13 +30,16 @@ async function villageGold(page: Page): Promise<number> {
 async function openArmy(page: Page) {
   await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
   await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
+  await settled(page);
 }
 
 /** Opens the battle from the army screen and waits for the board's opening view. */
 async function openBattle(page: Page) {
+  await settled(page);
   await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
   await expect(board(page)).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
 }
 
 async function badge(page: Page, name: string): Promise<string | null> {
@@ -97,6 +101,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   await page.getByRole('button', { name: 'Hujum' }).tap();
   await expect(board(page)).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
   for (const [kind, count] of [
     ['Jangchi', '10'],
     ["O'qchi", '8'],
@@ -139,6 +144,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   );
   expect(topmost).toBe(true);
 
+  await settled(page);
   await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
   // Passive income may add a coin or two while the battle runs; the reward is paid once.
@@ -146,6 +152,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   expect(await villageGold(page)).toBeLessThan(goldBefore + 1100 + 20);
 
   // The troops spent in the raid stay spent.
+  await settled(page);
   await page.getByRole('button', { name: "Qo'shin" }).tap();
   await expect(page.getByText("0 qo'shin")).toBeVisible();
 });
@@ -177,6 +184,7 @@ test('leaving takes nothing before a deployment, and every visit starts on a fre
   expect(r).toBeLessThan(80);
 
   await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: 'Orqaga' }).tap();
   await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible();
   expect(await homeGold(page)).toBeLessThan(goldBefore + 20);

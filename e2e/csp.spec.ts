@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 const policy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
@@ -73,6 +73,7 @@ test('every screen runs under the policy and the game asks no other origin for a
   await page.getByRole('application', { name: 'Jang maydoni' }).tap();
   await page.getByRole('button', { name: 'Chiqish' }).tap();
 
+  await settled(page);
   await page.getByRole('button', { name: "Qo'shin", exact: true }).tap();
   await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
   await expect(page.getByText("qo'shin qo'shildi!")).toBeVisible();

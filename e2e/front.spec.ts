@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
@@ -46,12 +46,14 @@ async function stopClock(page: Page): Promise<void> {
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 6000 });
+  await settled(page);
 }
 
 async function openArmy(page: Page): Promise<void> {
   await openHome(page);
   await page.getByRole('button', { name: armyButton }).tap();
   await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+  await settled(page);
 }
 
 function chip(page: Page, icon: string): Locator {
@@ -170,6 +172,8 @@ test.describe('home', () => {
     await page.goto('/');
     await page.clock.runFor(2500);
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+    // Past the first moments of the home screen, in which it ignores the rest of a tap from before.
+    await page.clock.runFor(300);
     const rating = page.getByRole('button', { name: ratingButton });
     await rating.tap();
     await rating.tap();
@@ -199,6 +203,7 @@ test.describe('home', () => {
     await page.goBack();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
 
+    await settled(page);
     await page.getByRole('button', { name: armyButton }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
     await page.getByRole('button', { name: 'Orqaga' }).tap();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // What the village gains without a saving operation (a battle's losses) reaches the device when the page
 // is hidden or left, and a record that cannot be read is kept aside before the first save replaces it.
@@ -35,6 +35,7 @@ async function deployOneBarbarian(page: Page): Promise<void> {
   const board = page.getByRole('application', { name: 'Jang maydoni' });
   await expect(board).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
   await expect(badge(page, 'Jangchi')).toHaveText('10');
   const box = await board.boundingBox();
   if (box === null) throw new Error('no board');

@@ -1,7 +1,7 @@
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // The folder this run built into (set by the Playwright configuration for every worker).
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
@@ -93,7 +93,9 @@ test('after the first visit the worker holds every built file and the game start
 
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
+  await settled(page);
   await page.getByRole('button', { name: 'Bosh' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
   await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
   await expect(page.getByText("qo'shin qo'shildi!")).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 const start = /O'YINNI BOSHLASH/;
 const army = /Qo'shin tayyorlash/;
@@ -97,6 +97,7 @@ test.describe('the shell', () => {
     );
     expect(sameHome).toBe(true);
 
+    await settled(page);
     await page.getByRole('button', { name: army }).tap();
     await expect
       .poll(() => stack(page))

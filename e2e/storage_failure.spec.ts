@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
 
 const saveFailed = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";
@@ -82,9 +82,12 @@ for (const failure of failures) {
 
     await page.getByRole('button', { name: 'Hujumga o' }).tap();
     await page.getByRole('button', { name: 'Chiqish' }).tap();
+    await settled(page);
     await page.goBack();
+    await settled(page);
     await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+    await settled(page);
     await page.getByRole('button', { name: 'Bosh' }).tap();
     await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
 

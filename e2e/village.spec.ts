@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { boardPoint, cellPoint, frames, openVillage, pixel, saved, tapCell, touchPath } from './village_helpers';
 
 const isAccentGreen = ([r = 0, g = 0, b = 0]: number[]) => g > 150 && r < 100 && b < 160;
@@ -29,6 +29,7 @@ test.describe('village board', () => {
     expect(isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(true);
     expect(await saved(page)).toBeNull();
 
+    await settled(page);
     await page.getByRole('button', { name: "O'chir", exact: true }).click();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
     const record = await saved(page);
@@ -48,6 +49,7 @@ test.describe('village board', () => {
     await page.getByRole('button', { name: 'Qurilish' }).click();
     const menu = page.getByRole('dialog', { name: 'Bino qurish' });
     await expect(menu.getByRole('button')).toHaveCount(9);
+    await settled(page);
     await menu.getByRole('button', { name: /Devor/ }).click();
     await expect(menu).toBeHidden();
     await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
@@ -55,6 +57,7 @@ test.describe('village board', () => {
     // The ghost starts at (5, 5), on the gold mine: its outline is red.
     const ghostEdge = await boardPoint(page, 5 * 54 + 2.3, 5 * 54 + 27);
     expect(isRed(await pixel(page, ghostEdge.x, ghostEdge.y))).toBe(true);
+    await settled(page);
     await page.getByRole('button', { name: 'Qur', exact: true }).click();
     await expect(page.getByText("Bu joyga qurib bo'lmaydi")).toBeVisible();
     expect(await saved(page)).toBeNull();
@@ -74,6 +77,7 @@ test.describe('village board', () => {
   test('a building marked for moving follows the finger and is selected again when lifted', async ({ page }) => {
     await tapCell(page, 6, 14);
     await expect(page.getByText("To'p")).toBeVisible();
+    await settled(page);
     await page.getByRole('button', { name: "Ko'chir" }).click();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
 
@@ -89,6 +93,7 @@ test.describe('village board', () => {
     expect(record?.buildings.find((b) => b.id === 'cn1_default')).toMatchObject({ gridX: 9, gridY: 16 });
 
     // The view did not pan under the finger: the cannon is drawn, and tapped, at its new cell.
+    await settled(page);
     await page.getByRole('button', { name: 'Yopish' }).click();
     await tapCell(page, 9, 16);
     await expect(page.getByText("To'p")).toBeVisible();
@@ -120,6 +125,7 @@ test.describe('village board', () => {
     await page.screenshot({ path: info.outputPath('zoomed.png') });
 
     // Moving mode: a one-finger drag moves the town hall two cells right instead of panning the view.
+    await settled(page);
     await page.getByRole('button', { name: "Ko'chir" }).click();
     const cellWidth = (offset / 3) * 5;
     const drag = Array.from({ length: 11 }, (_, i) => [{ x: centre.x + (2.2 * cellWidth * i) / 10, y: centre.y }]);

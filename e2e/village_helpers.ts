@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { settled } from './support';
 
 export interface SavedVillage {
   gold: number;
@@ -12,6 +13,7 @@ export async function openVillage(page: Page): Promise<void> {
   await expect(board(page)).toBeVisible();
   // The opening view is set after the first frame; a few more frames let the canvas paint it.
   await frames(page, 4);
+  await settled(page);
 }
 
 export function board(page: Page) {
@@ -43,6 +45,7 @@ export function cellPoint(page: Page, cx: number, cy: number) {
 }
 
 export async function tapCell(page: Page, cx: number, cy: number): Promise<void> {
+  await settled(page);
   const p = await cellPoint(page, cx, cy);
   await page.touchscreen.tap(p.x, p.y);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { openVillage, tapCell } from './village_helpers';
 
 for (const viewport of [
@@ -37,7 +37,9 @@ for (const viewport of [
       await tapCell(page, 9, 9);
       await expect(page.getByText('HP: 2500/2500 • Daraja 1')).toBeVisible();
       await checkBars('selected');
+      await settled(page);
       await page.getByRole('button', { name: 'Yopish' }).click();
+      await settled(page);
       await page.getByRole('button', { name: 'Qurilish' }).click();
       await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
       await page.waitForTimeout(600);

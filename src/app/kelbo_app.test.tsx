@@ -5,11 +5,12 @@ import { BattleScreen } from '../screens/battle_screen/battle_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { VillageScreen } from '../screens/village_screen';
-import { routes, screenLoaders } from './kelbo_app';
+import { prepareRoute, routes, screenLoaders } from './kelbo_app';
 
 describe('routes', () => {
   it('has exactly the five routes, the splash built at once and every other screen loaded on demand', async () => {
     expect(Object.keys(routes).sort()).toEqual(['/', '/army', '/battle', '/home', '/village']);
+    expect(prepareRoute('/')).toBeUndefined();
     const splash = routes['/']?.();
     expect(isValidElement(splash) && splash.type).toBe(SplashScreen);
     const loaded = await Promise.all(Object.values(screenLoaders).map((load) => load()));
@@ -19,6 +20,11 @@ describe('routes', () => {
       '/battle': BattleScreen,
       '/army': ArmyScreen,
     });
-    for (const route of Object.keys(screenLoaders)) expect(isValidElement(routes[route]?.())).toBe(true);
+    for (const route of Object.keys(screenLoaders)) {
+      await prepareRoute(route);
+      expect(prepareRoute(route)).toBeUndefined();
+      const built = routes[route]?.();
+      expect(isValidElement(built) && built.type).toBe(loaded[Object.keys(screenLoaders).indexOf(route)]);
+    }
   });
 });

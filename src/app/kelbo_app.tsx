@@ -1,6 +1,6 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { MessageHost } from '../platform/messages';
-import { type RouteTable, StackNavigator } from '../platform/navigator';
+import { type RoutePreparer, type RouteTable, StackNavigator } from '../platform/navigator';
 import { SplashScreen } from '../screens/splash_screen';
 import { SaveFailureNotice } from './save_failure_notice';
 
@@ -13,45 +13,50 @@ export const screenLoaders = {
   '/army': () => import('../screens/army_screen').then((m) => m.ArmyScreen),
 } as const satisfies Record<string, () => Promise<ComponentType>>;
 
-interface LazyRoute {
+interface LazyScreen {
   readonly build: () => ReactNode;
-  readonly preload: () => void;
+  /** Undefined once the code is at hand; otherwise the fetch under way, started anew after a failed one. */
+  readonly load: () => Promise<void> | undefined;
 }
 
-// A screen whose chunk has arrived is built directly; only one opened before that waits in a Suspense
-// boundary, so a preloaded screen never shows an empty frame.
-function lazyRoute(load: () => Promise<ComponentType>): LazyRoute {
+// The navigator opens a screen only once its code has arrived, so a screen is always built directly and a
+// chunk that fails to arrive leaves the screen before it in place, to be fetched again.
+function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let Loaded: ComponentType | undefined;
-  const track = () =>
-    load().then((component) => {
-      Loaded = component;
-      return component;
-    });
-  const Waiting = lazy(() => track().then((component) => ({ default: component })));
+  let loading: Promise<void> | undefined;
   return {
-    build: () =>
-      Loaded ? (
-        <Loaded />
-      ) : (
-        <Suspense fallback={null}>
-          <Waiting />
-        </Suspense>
-      ),
-    preload: () => {
-      track().catch(() => {});
+    build: () => {
+      if (Loaded === undefined) throw new Error('A screen was opened before its code arrived');
+      return <Loaded />;
+    },
+    load: () => {
+      if (Loaded !== undefined) return undefined;
+      loading ??= load().then(
+        (component) => {
+          Loaded = component;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
     },
   };
 }
 
-const lazyRoutes = Object.entries(screenLoaders).map(([route, load]) => [route, lazyRoute(load)] as const);
+const lazyScreens = new Map(Object.entries(screenLoaders).map(([route, load]) => [route, lazyScreen(load)]));
 
 export const routes: RouteTable = {
   '/': () => <SplashScreen />,
-  ...Object.fromEntries(lazyRoutes.map(([route, lazyScreen]) => [route, lazyScreen.build])),
+  ...Object.fromEntries([...lazyScreens].map(([route, screen]) => [route, screen.build])),
 };
 
+export const prepareRoute: RoutePreparer = (route) => lazyScreens.get(route)?.load();
+
 function preloadScreens(): void {
-  for (const [, lazyScreen] of lazyRoutes) lazyScreen.preload();
+  // A fetch that fails here is tried again when the screen is opened.
+  for (const screen of lazyScreens.values()) screen.load()?.catch(() => {});
 }
 
 /** The game's shell: the shared message queue around the screen stack, which always opens on the splash. */
@@ -63,7 +68,7 @@ export function KelboApp(): ReactNode {
   }, []);
   return (
     <MessageHost>
-      <StackNavigator routes={routes} initialRoute="/" />
+      <StackNavigator routes={routes} initialRoute="/" prepare={prepareRoute} />
       <SaveFailureNotice />
     </MessageHost>
   );

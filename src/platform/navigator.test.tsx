@@ -1,8 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type RouteTable, StackNavigator, useNavigator, useScreenVisible } from './navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type RoutePreparer,
+  type RouteTable,
+  StackNavigator,
+  useBackLayer,
+  useNavigator,
+  useScreenVisible,
+} from './navigator';
+import type { ScreenMotion, Transition } from './screen_motion';
+import { freshMs } from './tap_guard';
 
 /** A screen with its own state (a counter) and buttons for every navigator operation. */
 function CounterScreen(props: { name: string }) {
@@ -26,6 +35,30 @@ function CounterScreen(props: { name: string }) {
       <button type="button" onClick={() => navigator.pop()}>
         pop
       </button>
+      <button type="button" onClick={() => navigator.push('/sheet')}>
+        push sheet
+      </button>
+    </section>
+  );
+}
+
+/** A screen with a sheet over it that the browser's back closes first. */
+function SheetScreen() {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return (
+    <section aria-label="sheet">
+      <p>sheet {open ? 'open' : 'closed'}</p>
+      <button type="button" onClick={() => setOpen(true)}>
+        open
+      </button>
+      <button type="button" onClick={() => setOpen(false)}>
+        close
+      </button>
+      <button type="button" onClick={() => navigator.push('/b')}>
+        push b
+      </button>
     </section>
   );
 }
@@ -34,13 +67,67 @@ const routes: RouteTable = {
   '/': () => <CounterScreen name="a" />,
   '/b': () => <CounterScreen name="b" />,
   '/c': () => <CounterScreen name="c" />,
+  '/sheet': () => <SheetScreen />,
 };
 
-function start() {
-  render(<StackNavigator routes={routes} initialRoute="/" />);
+interface Playing {
+  readonly element: HTMLElement;
+  kind: 'enter' | 'exit';
+  end: () => void;
 }
 
-/** The screens in stack order, each with its text and whether it is painted and takes input. */
+/** Transitions that run until the test ends them, so it can look at a screen in the middle of one. */
+class HeldMotion implements ScreenMotion {
+  readonly playing: Playing[] = [];
+
+  enter(element: HTMLElement, onEnd: () => void): Transition {
+    return this.#start({ element, kind: 'enter', end: onEnd });
+  }
+
+  exit(element: HTMLElement, onEnd: () => void): Transition {
+    return this.#start({ element, kind: 'exit', end: onEnd });
+  }
+
+  /** What is playing, as the route of each screen and which way it goes. */
+  shown(): string[] {
+    return this.playing.map((p) => `${p.element.dataset.route} ${p.kind}`);
+  }
+
+  finish(): void {
+    act(() => {
+      for (let p = this.playing.shift(); p !== undefined; p = this.playing.shift()) p.end();
+    });
+  }
+
+  #start(playing: Playing): Transition {
+    this.playing.push(playing);
+    return {
+      reverse: (next) => {
+        playing.kind = playing.kind === 'enter' ? 'exit' : 'enter';
+        playing.end = next;
+      },
+      cancel: () => {
+        const index = this.playing.indexOf(playing);
+        if (index >= 0) this.playing.splice(index, 1);
+      },
+    };
+  }
+}
+
+let motion = new HeldMotion();
+
+function start(options: { initialRoute?: string; prepare?: RoutePreparer } = {}) {
+  render(
+    <StackNavigator
+      routes={routes}
+      initialRoute={options.initialRoute ?? '/'}
+      prepare={options.prepare}
+      motion={motion}
+    />,
+  );
+}
+
+/** Every screen mounted, bottom up, with its text and whether it is painted and takes input. */
 function stack() {
   return [...document.querySelectorAll<HTMLElement>('.qv-screen')].map((element) => ({
     text: element.querySelector('p')?.textContent,
@@ -49,12 +136,47 @@ function stack() {
   }));
 }
 
-/** A tap on a button of the top screen, which must be the one named. */
+/** Every screen mounted, bottom up: whether it is painted, and whether it takes input. */
+function looks() {
+  return [...document.querySelectorAll<HTMLElement>('.qv-screen')].map((element) => {
+    const live = !element.inert && element.style.pointerEvents !== 'none' && !element.hasAttribute('aria-hidden');
+    const painted = element.style.visibility !== 'hidden';
+    return `${element.querySelector('p')?.textContent?.split(' ')[0]} ${painted ? 'painted' : 'hidden'}${live ? ' live' : ''}`;
+  });
+}
+
+function liveScreen(screenName: string): HTMLElement {
+  const live = [...document.querySelectorAll<HTMLElement>('.qv-screen')].filter((element) => !element.inert);
+  expect(live).toHaveLength(1);
+  const top = live[0] as HTMLElement;
+  expect(top.querySelector('section')?.getAttribute('aria-label')).toBe(screenName);
+  return top;
+}
+
+/** A tap on a button of the screen that takes input, which must be the one named; then its transitions end. */
 function tap(screenName: string, button: string) {
+  tapNow(screenName, button);
+  motion.finish();
+}
+
+/** A tap as above, in the middle of whatever it sets going. */
+function tapNow(screenName: string, button: string) {
+  fireEvent.click(within(liveScreen(screenName)).getByRole('button', { name: button }));
+}
+
+/** What the top screen's code asks for (a timer, say), whether or not it takes input. */
+function fromCode(screenName: string, button: string) {
   const top = [...document.querySelectorAll<HTMLElement>('.qv-screen')].at(-1);
   if (top === undefined) throw new Error('no screen');
   expect(top.querySelector('section')?.getAttribute('aria-label')).toBe(screenName);
-  fireEvent.click(within(top).getByRole('button', { name: button }));
+  fireEvent.click(within(top).getByRole('button', { name: button, hidden: true }));
+  motion.finish();
+}
+
+/** What the browser does on its own (back, forward); then the transitions it set going end. */
+function browser(step: () => void) {
+  act(step);
+  motion.finish();
 }
 
 /** A screen that asks for a route nobody defined and keeps what it was told. */
@@ -75,9 +197,14 @@ function LostScreen() {
   );
 }
 
+beforeEach(() => {
+  motion = new HeldMotion();
+});
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('StackNavigator', () => {
@@ -111,10 +238,10 @@ describe('StackNavigator', () => {
     start();
     tap('a', 'push b');
     tap('b', 'push b');
-    act(() => history.back());
+    browser(() => history.back());
     expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
     tap('b', 'push b');
-    act(() => history.go(-2));
+    browser(() => history.go(-2));
     expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
   });
 
@@ -122,8 +249,8 @@ describe('StackNavigator', () => {
     start();
     tap('a', 'push b');
     tap('b', 'count');
-    act(() => history.back());
-    act(() => history.forward());
+    browser(() => history.back());
+    browser(() => history.forward());
     expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
   });
 
@@ -136,7 +263,7 @@ describe('StackNavigator', () => {
     expect(history.state).toMatchObject({ depth: 0, route: '/c' });
 
     tap('c', 'pop');
-    act(() => history.back());
+    browser(() => history.back());
     expect(stack().map((s) => s.text)).toEqual(['c 0 visible']);
     expect(history.state).toMatchObject({ depth: 0, route: '/c' });
   });
@@ -147,7 +274,7 @@ describe('StackNavigator', () => {
     tap('a', 'push b');
     tap('b', 'replace c');
     expect(stack().map((s) => s.text)).toEqual(['a 1 covered', 'c 0 visible']);
-    act(() => history.back());
+    browser(() => history.back());
     expect(stack().map((s) => s.text)).toEqual(['a 1 visible']);
   });
 
@@ -161,14 +288,16 @@ describe('StackNavigator', () => {
     });
     tap('b', 'push b');
     tap('b', 'pop');
-    tap('b', 'pop');
-    tap('b', 'push b');
+    // The screen that asked to close takes no more taps; what its code asks for meanwhile still counts.
+    expect(looks()).toEqual(['a hidden', 'b hidden', 'b painted']);
+    fromCode('b', 'pop');
+    fromCode('b', 'push b');
     expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 covered', 'b 0 visible']);
     expect(later).toHaveLength(1);
-    act(() => later.shift()?.());
+    browser(() => later.shift()?.());
     expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 covered', 'b 0 visible']);
     expect(history.state).toMatchObject({ depth: 2, route: '/b' });
-    act(() => history.go(-2));
+    browser(() => history.go(-2));
     expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
   });
 
@@ -193,5 +322,265 @@ describe('StackNavigator', () => {
     fireEvent.click(screen.getByText('go'));
     expect(String(lostError)).toContain('/nowhere');
     expect(document.querySelectorAll('.qv-screen')).toHaveLength(1);
+  });
+});
+
+describe('transitions', () => {
+  it('brings a pushed screen in over the covered one, which stays painted but takes nothing until the entrance ends', () => {
+    start();
+    tapNow('a', 'push b');
+    expect(motion.shown()).toEqual(['/b enter']);
+    expect(looks()).toEqual(['a painted', 'b painted live']);
+    motion.finish();
+    expect(looks()).toEqual(['a hidden', 'b painted live']);
+    expect(motion.playing).toEqual([]);
+  });
+
+  it('plays a popped screen out over the one it uncovers, which takes input at once, and unmounts it at the end', () => {
+    start();
+    tap('a', 'count');
+    tap('a', 'push b');
+    tapNow('b', 'pop');
+    expect(motion.shown()).toEqual(['/b exit']);
+    expect(looks()).toEqual(['a painted live', 'b painted']);
+    tapNow('a', 'count');
+    expect(stack().map((s) => s.text)).toEqual(['a 2 visible', 'b 0 visible']);
+    motion.finish();
+    expect(looks()).toEqual(['a painted live']);
+  });
+
+  it('turns back the entrance of a screen popped before it was fully in', () => {
+    start();
+    tapNow('a', 'push b');
+    act(() => history.back());
+    expect(motion.shown()).toEqual(['/b exit']);
+    expect(looks()).toEqual(['a painted live', 'b painted']);
+    motion.finish();
+    expect(looks()).toEqual(['a painted live']);
+  });
+
+  it('keeps a replaced screen under its successor until the successor is in, then unmounts it', () => {
+    start();
+    tapNow('a', 'replace c');
+    expect(motion.shown()).toEqual(['/c enter']);
+    expect(looks()).toEqual(['a painted', 'c painted live']);
+    motion.finish();
+    expect(looks()).toEqual(['c painted live']);
+  });
+
+  it('shows what lies under a screen still coming in, and hides it all once the top one is in', () => {
+    start();
+    tap('a', 'push b');
+    tapNow('b', 'push b');
+    browser(() => history.back());
+    tapNow('b', 'push b');
+    expect(looks()).toEqual(['a hidden', 'b painted', 'b painted live']);
+    motion.finish();
+    expect(looks()).toEqual(['a hidden', 'b hidden', 'b painted live']);
+  });
+});
+
+describe('taps on a screen that has just appeared', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+  });
+
+  /** A finger's tap on a button of the live screen: its press, then the click it makes. */
+  function fingerTap(screenName: string, button: string) {
+    const target = within(liveScreen(screenName)).getByRole('button', { name: button });
+    fireEvent.pointerDown(target, { pointerId: 1 });
+    fireEvent.pointerUp(target, { pointerId: 1 });
+    fireEvent.click(target, { detail: 1 });
+  }
+
+  function count(screenName: string): string | undefined {
+    return liveScreen(screenName).querySelector('p')?.textContent?.split(' ')[1];
+  }
+
+  it.each([
+    { case: 'at once', after: 0, counted: '0' },
+    { case: 'just inside the window', after: freshMs - 1, counted: '0' },
+    { case: 'as the window ends', after: freshMs, counted: '1' },
+  ])('ignores a tap on a pushed screen $case', ({ after, counted }) => {
+    start();
+    fingerTap('a', 'push b');
+    motion.finish();
+    now += after;
+    fingerTap('b', 'count');
+    expect(count('b')).toBe(counted);
+  });
+
+  it('ignores the rest of a double tap on a screen that a pop uncovers, then counts every tap', () => {
+    start();
+    fingerTap('a', 'push b');
+    motion.finish();
+    now += 1000;
+    fingerTap('b', 'pop');
+    now += 100;
+    fingerTap('a', 'count');
+    expect(count('a')).toBe('0');
+    now += freshMs;
+    for (let i = 0; i < 3; i++) fingerTap('a', 'count');
+    expect(count('a')).toBe('3');
+  });
+
+  it('takes the first taps on the screen the app opens with', () => {
+    start();
+    fingerTap('a', 'count');
+    fingerTap('a', 'count');
+    expect(count('a')).toBe('2');
+    expect(liveScreen('a').hasAttribute('data-fresh-until')).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('lets the back close an open layer and leave the screen; the next back leaves the screen', () => {
+    start();
+    tap('a', 'push sheet');
+    tap('sheet', 'open');
+    expect(history.state).toMatchObject({ depth: 2, route: '/sheet', layer: true });
+    browser(() => history.back());
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'sheet closed']);
+    expect(history.state).toEqual({ qalvoraSession: expect.any(String), depth: 1, route: '/sheet' });
+    browser(() => history.back());
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+  });
+
+  it('takes the entry of a layer closed by other means away, and forward onto it leads straight back', () => {
+    start({ initialRoute: '/sheet' });
+    tap('sheet', 'open');
+    const back = vi.spyOn(history, 'back');
+    tap('sheet', 'close');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(history.state).toMatchObject({ depth: 0, route: '/sheet' });
+    browser(() => history.forward());
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(history.state).toMatchObject({ depth: 0, route: '/sheet' });
+    expect(stack().map((s) => s.text)).toEqual(['sheet closed']);
+  });
+
+  it('closes an open layer first when its screen pushes another one, and keeps history in step', () => {
+    start({ initialRoute: '/sheet' });
+    tap('sheet', 'open');
+    tap('sheet', 'push b');
+    expect(stack().map((s) => s.text)).toEqual(['sheet closed', 'b 0 visible']);
+    expect(history.state).toMatchObject({ depth: 1, route: '/b' });
+    browser(() => history.back());
+    expect(stack().map((s) => s.text)).toEqual(['sheet closed']);
+    expect(history.state).toMatchObject({ depth: 0, route: '/sheet' });
+  });
+
+  it('after a reload on a deeper screen, goes back over the earlier run entries so that its root is the first', () => {
+    const earlier = { qalvoraSession: 'an earlier run' };
+    history.replaceState({ ...earlier, depth: 0, route: '/' }, '', '#/');
+    history.pushState({ ...earlier, depth: 1, route: '/b' }, '', '#/b');
+    history.pushState({ ...earlier, depth: 2, route: '/b' }, '', '#/b');
+    const go = vi.spyOn(history, 'go');
+    act(() => start());
+    motion.finish();
+    expect(go).toHaveBeenCalledWith(-2);
+    expect(history.state).toMatchObject({ depth: 0, route: '/' });
+    expect(history.state.qalvoraSession).not.toBe(earlier.qalvoraSession);
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+
+    // What the earlier run left ahead shows nothing: forward onto it comes straight back.
+    browser(() => history.forward());
+    expect(history.state).toMatchObject({ depth: 0, route: '/' });
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+    tap('a', 'push b');
+    browser(() => history.back());
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+    expect(history.state).toMatchObject({ depth: 0, route: '/' });
+  });
+  it('goes on after a second if the browser never goes back over the earlier run entries', () => {
+    vi.useFakeTimers();
+    history.replaceState({ qalvoraSession: 'an earlier run', depth: 1, route: '/b' }, '', '#/b');
+    vi.spyOn(history, 'go').mockImplementation(() => {});
+    start();
+    tapNow('a', 'push b');
+    motion.finish();
+    expect(stack().map((s) => s.text)).toEqual(['a 0 visible']);
+    act(() => vi.advanceTimersByTime(1000));
+    motion.finish();
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
+    expect(history.state).toMatchObject({ depth: 1, route: '/b' });
+  });
+});
+
+describe('screens whose code arrives late', () => {
+  /** Each route's coming fetch results: true arrives, false fails; a route with none left is at hand. */
+  let fetches: Record<string, boolean[]> = {};
+  const asked: string[] = [];
+  const prepare: RoutePreparer = (route) => {
+    const next = fetches[route]?.shift();
+    if (next === undefined) return undefined;
+    asked.push(route);
+    return next ? Promise.resolve() : Promise.reject(new Error('offline'));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    asked.length = 0;
+  });
+
+  async function wait(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    motion.finish();
+  }
+
+  it('keeps the screen that asked in use while the code is fetched again and again, then opens the new one', async () => {
+    fetches = { '/b': [false, false, true] };
+    start({ prepare });
+    tap('a', 'push b');
+    await wait(0);
+    expect(asked).toEqual(['/b']);
+    tap('a', 'count');
+    expect(stack().map((s) => s.text)).toEqual(['a 1 visible']);
+    await wait(249);
+    expect(asked).toEqual(['/b']);
+    await wait(1);
+    expect(asked).toEqual(['/b', '/b']);
+    expect(stack().map((s) => s.text)).toEqual(['a 1 visible']);
+    await wait(500);
+    expect(asked).toEqual(['/b', '/b', '/b']);
+    expect(stack().map((s) => s.text)).toEqual(['a 1 covered', 'b 0 visible']);
+    expect(history.state).toMatchObject({ depth: 1, route: '/b' });
+    await wait(10_000);
+    expect(asked).toHaveLength(3);
+  });
+
+  it('lets a later request win over one still waiting, and drops a request whose screen has been left', async () => {
+    fetches = { '/b': [false, true] };
+    start({ prepare });
+    tap('a', 'push b');
+    await wait(0);
+    tap('a', 'replace c');
+    await wait(5000);
+    expect(asked).toEqual(['/b']);
+    expect(stack().map((s) => s.text)).toEqual(['c 0 visible']);
+
+    fetches = { '/b': [false, true] };
+    tap('c', 'push b');
+    await wait(0);
+    tap('c', 'replace c');
+    expect(stack().map((s) => s.text)).toEqual(['c 0 visible']);
+    await wait(5000);
+    expect(stack().map((s) => s.text)).toEqual(['c 0 visible']);
+  });
+
+  it('tries again at once when the player asks again', async () => {
+    fetches = { '/b': [false, false, true] };
+    start({ prepare });
+    tap('a', 'push b');
+    await wait(0);
+    tap('a', 'push b');
+    await wait(0);
+    expect(asked).toEqual(['/b', '/b']);
+    await wait(250);
+    expect(stack().map((s) => s.text)).toEqual(['a 0 covered', 'b 0 visible']);
   });
 });

@@ -5,6 +5,7 @@ import { ModelProvider, useModelGetter } from '../app/model';
 import type { VillageState } from '../game/village_state';
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
+import { instantMotion } from '../platform/screen_motion';
 import { advance, fakeClock } from './fake_clock';
 import { _StarsPainter, HomeScreen } from './home_screen';
 
@@ -69,7 +70,7 @@ function start() {
   return render(
     <ModelProvider>
       <MessageHost>
-        <StackNavigator routes={routes} initialRoute="/" />
+        <StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />
       </MessageHost>
     </ModelProvider>,
   );

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
+import { instantMotion } from '../platform/screen_motion';
 import { advance, fakeClock } from './fake_clock';
 import { SplashScreen } from './splash_screen';
 
@@ -46,7 +47,7 @@ afterEach(() => {
 
 describe('SplashScreen', () => {
   it('follows the clock through its texts, then replaces itself with home and leaves no frame running', () => {
-    render(<StackNavigator routes={routes} initialRoute="/" />);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />);
     expect(screen.getByText('QALVORA')).toBeTruthy();
     expect(shown()).toEqual({ filled: 0, status: 'Yuklanmoqda...', home: false });
 
@@ -74,7 +75,7 @@ describe('SplashScreen', () => {
   });
 
   it('shows the last text from 80 % of the bar and springs its logo past full size early on', () => {
-    render(<StackNavigator routes={routes} initialRoute="/" />);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />);
     const logo = document.querySelector<HTMLElement>('.front-splash-logo');
     const scale = () => Number(logo?.style.getPropertyValue('--logo-scale'));
     expect(scale()).toBeCloseTo(0.7, 5);
@@ -87,7 +88,7 @@ describe('SplashScreen', () => {
   });
 
   it('navigates nowhere when it is removed before the run completes', () => {
-    render(<StackNavigator routes={routes} initialRoute="/" />);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />);
     advance(1000);
     fireEvent.click(screen.getByRole('button', { name: 'leave' }));
     expect(screen.getByText('elsewhere')).toBeTruthy();

@@ -297,12 +297,7 @@ export function VillageScreen(): ReactNode {
       </PanZoomView>
       <_HudTop state={model} onBack={() => navigator.pop()} />
       {bottomBar}
-      <BuildMenuSheet
-        gold={state._menuGold}
-        onPick={state._pickBuild}
-        onClose={state._closeBuildMenu}
-        container={rootRef.current}
-      />
+      <BuildMenuSheet gold={state._menuGold} onPick={state._pickBuild} onClose={state._closeBuildMenu} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { haptics } from '../../platform/haptics';
 import { useMessages } from '../../platform/messages';
 import { useNavigator } from '../../platform/navigator';
 import { PanZoomView } from '../../platform/pan_zoom_view';
+import { Fresh } from '../../platform/tap_guard';
 import { TransformHolder } from '../../platform/transform_holder';
 import { initialViewTransform } from '../board_view';
 import { _BattleHud } from './battle_hud';
@@ -84,12 +85,15 @@ export function BattleScreen(): ReactNode {
         <_TroopBar troops={village.troops} selected={state._selectedTroop} onSelect={(type) => state._onSelect(type)} />
       )}
       {state._battleEnded && (
-        <_BattleResult
-          victory={state._victory}
-          stars={state._stars}
-          destruction={state._destruction}
-          onDone={() => navigator.pop()}
-        />
+        // The panel comes up under a finger that was dropping troops: the rest of that tap is ignored.
+        <Fresh>
+          <_BattleResult
+            victory={state._victory}
+            stars={state._stars}
+            destruction={state._destruction}
+            onDone={() => navigator.pop()}
+          />
+        </Fresh>
       )}
     </div>
   );

@@ -1,8 +1,8 @@
 // The build menu: a modal bottom sheet titled "Bino qurish" with one card per kind that can be built.
 // The gold is the amount held when the sheet opened; the cards do not follow later changes.
 import { type ReactNode, useRef } from 'react';
-import { Drawer } from 'vaul';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
+import { BottomSheet } from '../../platform/bottom_sheet';
 
 const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 
@@ -35,28 +35,16 @@ export function BuildMenuSheet(props: {
   gold: number | null;
   onPick: (type: BuildingType) => void;
   onClose: () => void;
-  container: HTMLElement | null;
 }): ReactNode {
   const { gold } = props;
   // While the sheet slides away the cards it showed stay in it.
   const shownGold = useRef(0);
   if (gold !== null) shownGold.current = gold;
   return (
-    <Drawer.Root
-      open={gold !== null}
-      onOpenChange={(open) => {
-        if (!open) props.onClose();
-      }}
-      repositionInputs={false}
-    >
-      <Drawer.Portal container={props.container}>
-        <Drawer.Overlay className="qv-sheet-overlay" />
-        <Drawer.Content className="qv-sheet" aria-describedby={undefined}>
-          <div className="qv-sheet-handle" aria-hidden="true" />
-          <Drawer.Title className="qv-sheet-title">Bino qurish</Drawer.Title>
-          <_BuildMenu gold={shownGold.current} onPick={props.onPick} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={gold !== null} onClose={props.onClose} label="Bino qurish" className="qv-sheet">
+      <div className="qv-sheet-handle" aria-hidden="true" />
+      <h2 className="qv-sheet-title">Bino qurish</h2>
+      <_BuildMenu gold={shownGold.current} onPick={props.onPick} />
+    </BottomSheet>
   );
 }

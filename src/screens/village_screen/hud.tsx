@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import type { VillageState } from '../../game/village_state';
+import { Fresh } from '../../platform/tap_guard';
 
 export function _HudTop(props: { state: VillageState; onBack: () => void }): ReactNode {
   const { state } = props;
@@ -38,13 +39,16 @@ export function _MainToolbar(props: {
   onArmy: () => void;
   onHome: () => void;
 }): ReactNode {
+  // Each bottom bar is new when the mode changes: the rest of a double tap on the bar before it is ignored.
   return (
-    <div className="qv-bottom qv-toolbar">
-      <_HudBtn icon={'\u{1F3D7}\uFE0F'} label="Qurilish" onTap={props.onBuild} />
-      <_HudBtn icon={'\u2694\uFE0F'} label="Hujum" onTap={props.onAttack} />
-      <_HudBtn icon={'\u{1F3DF}\uFE0F'} label="Qo'shin" onTap={props.onArmy} />
-      <_HudBtn icon={'\u{1F3E0}'} label="Bosh" onTap={props.onHome} />
-    </div>
+    <Fresh>
+      <div className="qv-bottom qv-toolbar">
+        <_HudBtn icon={'\u{1F3D7}\uFE0F'} label="Qurilish" onTap={props.onBuild} />
+        <_HudBtn icon={'\u2694\uFE0F'} label="Hujum" onTap={props.onAttack} />
+        <_HudBtn icon={'\u{1F3DF}\uFE0F'} label="Qo'shin" onTap={props.onArmy} />
+        <_HudBtn icon={'\u{1F3E0}'} label="Bosh" onTap={props.onHome} />
+      </div>
+    </Fresh>
   );
 }
 
@@ -63,16 +67,18 @@ export function _HudBtn(props: { icon: string; label: string; onTap: () => void 
 function _BarStrip(props: { type: BuildingType; detail: string; children: ReactNode }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
-    <div className="qv-bottom qv-strip look-panel">
-      <span className="qv-strip-emoji" aria-hidden="true">
-        {config.emoji}
-      </span>
-      <div className="qv-strip-text">
-        <div className="qv-strip-name">{config.name}</div>
-        <div className="qv-strip-detail">{props.detail}</div>
+    <Fresh>
+      <div className="qv-bottom qv-strip look-panel">
+        <span className="qv-strip-emoji" aria-hidden="true">
+          {config.emoji}
+        </span>
+        <div className="qv-strip-text">
+          <div className="qv-strip-name">{config.name}</div>
+          <div className="qv-strip-detail">{props.detail}</div>
+        </div>
+        {props.children}
       </div>
-      {props.children}
-    </div>
+    </Fresh>
   );
 }
 

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BottomSheet } from './bottom_sheet';
+import { StackNavigator } from './navigator';
+import { instantMotion } from './screen_motion';
+
+let closes: string[] = [];
+let now = 0;
+
+/** A screen with a button that opens the sheet; the sheet closes whenever it asks to. */
+function Owner() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        open
+      </button>
+      <BottomSheet
+        open={open}
+        onClose={() => {
+          closes.push('asked');
+          setOpen(false);
+        }}
+        label="Bino qurish"
+        className="look"
+      >
+        <button type="button">inside</button>
+      </BottomSheet>
+    </>
+  );
+}
+
+function start() {
+  render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  return document.querySelector('dialog') as HTMLDialogElement;
+}
+
+/** Past the first moments of the sheet, in which it ignores the rest of the tap that opened it. */
+function later() {
+  now += 1000;
+}
+
+function panel(): HTMLElement {
+  return document.querySelector('.pf-sheet-panel') as HTMLElement;
+}
+
+beforeEach(() => {
+  now = 5000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  closes = [];
+});
+
+describe('BottomSheet', () => {
+  it('opens modal with its name and the look it is given, and ignores the rest of the tap that opened it', () => {
+    const dialog = start();
+    expect(dialog.open).toBe(true);
+    expect(dialog.getAttribute('aria-label')).toBe('Bino qurish');
+    expect(panel().className).toBe('pf-sheet-panel look');
+    expect(dialog.getAttribute('data-fresh-until')).toBe('5300');
+    fireEvent.pointerDown(dialog, { pointerId: 1 });
+    fireEvent.click(dialog, { detail: 1 });
+    expect(closes).toEqual([]);
+    later();
+    fireEvent.pointerDown(dialog, { pointerId: 1 });
+    fireEvent.click(dialog, { detail: 1 });
+    expect(closes).toEqual(['asked']);
+  });
+
+  it.each([
+    {
+      way: 'Escape',
+      close: (dialog: HTMLDialogElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
+    },
+    { way: 'a tap around the panel', close: (dialog: HTMLDialogElement) => fireEvent.click(dialog) },
+    { way: 'the browser closing it', close: (dialog: HTMLDialogElement) => dialog.close() },
+    { way: 'the browser back', close: () => history.back() },
+    {
+      way: 'a drag down',
+      close: () => {
+        fireEvent.pointerDown(panel(), { pointerId: 3, clientY: 400, isPrimary: true, button: 0 });
+        fireEvent.pointerMove(panel(), { pointerId: 3, clientY: 600 });
+        fireEvent.pointerUp(panel(), { pointerId: 3, clientY: 600 });
+      },
+    },
+  ])('closes by $way, asking its owner once', ({ close }) => {
+    const dialog = start();
+    later();
+    act(() => close(dialog));
+    expect(closes).toEqual(['asked']);
+    expect(dialog.open).toBe(false);
+    expect(screen.queryByRole('button', { name: 'inside', hidden: true })).toBeNull();
+    expect(history.state).toMatchObject({ depth: 0, route: '/' });
+  });
+
+  it('stays open for a tap inside it and for a drag that goes back up', () => {
+    const dialog = start();
+    later();
+    fireEvent.click(screen.getByRole('button', { name: 'inside', hidden: true }));
+    fireEvent.pointerDown(panel(), { pointerId: 3, clientY: 400, isPrimary: true, button: 0 });
+    fireEvent.pointerMove(panel(), { pointerId: 3, clientY: 500 });
+    expect(panel().style.transform).toBe('translateY(100px)');
+    fireEvent.pointerMove(panel(), { pointerId: 3, clientY: 390 });
+    fireEvent.pointerUp(panel(), { pointerId: 3, clientY: 390 });
+    expect(closes).toEqual([]);
+    expect(dialog.open).toBe(true);
+    expect(panel().style.transform).toBe('');
+  });
+});

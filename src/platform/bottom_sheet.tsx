@@ -1,0 +1,135 @@
+// A modal bottom sheet on the browser's own <dialog>: shown modal, it sits in the top layer, keeps focus
+// inside itself and closes on Escape. A tap on the dimmed screen around it, a drag down, the browser's
+// back and the phone's back gesture close it as well; each of these asks the owner through `onClose`,
+// which decides by setting `open`.
+import './bottom_sheet.css';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useBackLayer } from './navigator';
+import { useTapGuard } from './tap_guard';
+
+/** How far down (share of the sheet's height), or how fast (px per ms), a drag has to go to close it. */
+const closeDragShare = 0.3;
+const closeDragSpeed = 0.5;
+/** A drag starts once the finger has gone this far down; less is a tap. */
+const dragSlop = 8;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  readonly startMs: number;
+  dy: number;
+  dragging: boolean;
+}
+
+export function BottomSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  /** The sheet's accessible name, usually its title. */
+  label: string;
+  /** Classes of the panel that rises, which gives the sheet its look. */
+  className?: string;
+  children: ReactNode;
+}): ReactNode {
+  const { open, onClose } = props;
+  const dialog = useRef<HTMLDialogElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const latest = useRef({ open, onClose });
+  latest.current = { open, onClose };
+  // The content stays while the sheet slides away, and goes once it is out of sight.
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+  useBackLayer(open, onClose);
+  // The rest of a double tap on the control that opened the sheet must not close it straight away.
+  useTapGuard(dialog, open);
+
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element === null) return;
+    if (open && !element.open) {
+      element.showModal();
+    } else if (!open) {
+      if (element.open) {
+        // A sheet let go of after a drag slides on down from where the finger left it.
+        if (panel.current !== null) panel.current.style.transform = '';
+        element.close();
+      }
+      const leaving = element.getAnimations?.({ subtree: true }) ?? [];
+      const gone = () => {
+        if (!latest.current.open) setPresent(false);
+      };
+      if (leaving.length === 0) gone();
+      else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);
+    }
+  }, [open]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary || event.button !== 0) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startMs: event.timeStamp,
+      dy: 0,
+      dragging: false,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    const element = panel.current;
+    if (current === null || element === null || current.pointerId !== event.pointerId) return;
+    current.dy = Math.max(0, event.clientY - current.startY);
+    if (!current.dragging && current.dy > dragSlop) {
+      current.dragging = true;
+      element.setPointerCapture(event.pointerId);
+      element.style.transition = 'none';
+    }
+    if (current.dragging) element.style.transform = `translateY(${current.dy}px)`;
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>, lifted: boolean) => {
+    const current = drag.current;
+    const element = panel.current;
+    if (current === null || element === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.dragging) return;
+    element.style.transition = '';
+    const speed = current.dy / Math.max(1, event.timeStamp - current.startMs);
+    if (lifted && (current.dy > element.offsetHeight * closeDragShare || speed > closeDragSpeed)) {
+      latest.current.onClose();
+    } else {
+      element.style.transform = '';
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet; the click is the tap on the dimmed screen
+    <dialog
+      ref={dialog}
+      className="pf-sheet"
+      aria-label={props.label}
+      onCancel={(event) => {
+        event.preventDefault();
+        latest.current.onClose();
+      }}
+      onClose={() => {
+        // Closed by the browser itself (the phone's back gesture may close a modal dialog directly).
+        if (latest.current.open) latest.current.onClose();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) latest.current.onClose();
+      }}
+    >
+      <div
+        ref={panel}
+        className={`pf-sheet-panel ${props.className ?? ''}`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endDrag(event, true)}
+        onPointerCancel={(event) => endDrag(event, false)}
+      >
+        {present && props.children}
+      </div>
+    </dialog>
+  );
+}
