@@ -59,10 +59,11 @@ function iconLinks(): Plugin {
 const firstFrameEntry = '\0qalvora-first-frame';
 
 /**
- * The built page opens on the splash's first frame as plain markup inside #root, so the phone paints it as
- * soon as the page and its stylesheet arrive instead of after the whole script. It is the game's own
- * component tree rendered once at build time, so it always matches what React draws on mount; React's first
- * render then replaces it, and the splash's run starts from that mount exactly as before.
+ * The built page opens on the splash as plain markup inside #root, so the phone paints it as soon as the page
+ * and its stylesheet arrive instead of after the whole script, and plays the splash's run in CSS from that
+ * first paint. The markup is the game's own component tree rendered once at build time, and the CSS is
+ * written from the splash's timeline, so both always match what the live splash draws; its first render then
+ * replaces the markup and carries the run on from the point it has reached.
  */
 function splashFirstFrame(): Plugin {
   let root = process.cwd();
@@ -82,14 +83,25 @@ function splashFirstFrame(): Plugin {
         const emptyRoot = '<div id="root"></div>';
         if (!html.includes(emptyRoot))
           throw new Error('index.html needs an empty <div id="root"></div> for the splash');
-        const markup = await renderSplashFirstFrame(root, mode, path.join(cacheDir, 'splash-first-frame'));
-        return html.replace(emptyRoot, `<div id="root">${markup}</div>`);
+        const { markup, css, rootClass } = await renderSplashFirstFrame(
+          root,
+          mode,
+          path.join(cacheDir, 'splash-first-frame'),
+        );
+        return {
+          html: html.replace(emptyRoot, `<div id="root" class="${rootClass}">${markup}</div>`),
+          tags: [{ tag: 'style', children: css, injectTo: 'head' }],
+        };
       },
     },
   };
 }
 
-async function renderSplashFirstFrame(root: string, mode: string, cacheDir: string): Promise<string> {
+async function renderSplashFirstFrame(
+  root: string,
+  mode: string,
+  cacheDir: string,
+): Promise<{ markup: string; css: string; rootClass: string }> {
   const server = await createServer({
     configFile: false,
     root,
@@ -112,7 +124,13 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
               "import { renderToStaticMarkup } from 'react-dom/server';",
               "import { KelboApp } from '/src/app/kelbo_app.tsx';",
               "import { ModelProvider } from '/src/app/model.ts';",
-              'export const render = () => renderToStaticMarkup(createElement(ModelProvider, null, createElement(KelboApp)));',
+              "import { firstRunClass } from '/src/screens/splash_first_run.ts';",
+              "import { splashFirstRunCss } from '/src/screens/splash_first_run_css.ts';",
+              'export const render = () => ({',
+              '  markup: renderToStaticMarkup(createElement(ModelProvider, null, createElement(KelboApp))),',
+              '  css: splashFirstRunCss(),',
+              '  rootClass: firstRunClass,',
+              '});',
             ].join('\n');
           }
           return undefined;
@@ -121,7 +139,9 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
     ],
   });
   try {
-    const { render } = (await server.ssrLoadModule(firstFrameEntry)) as { render: () => string };
+    const { render } = (await server.ssrLoadModule(firstFrameEntry)) as {
+      render: () => { markup: string; css: string; rootClass: string };
+    };
     return render();
   } finally {
     await server.close();

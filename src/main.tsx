@@ -7,6 +7,7 @@ import './app/looks.css';
 import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
+import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;
@@ -25,10 +26,11 @@ function askForPortrait(): void {
 
 askForPortrait();
 
-// The built page arrives already showing the splash's first frame as plain markup; the first render replaces
-// it with the live splash, which starts its run from there.
+// The built page arrives already playing the splash's run in its own markup; the first render replaces it
+// with the live splash, which carries that run on from the point it has reached.
 const container = document.getElementById('root');
 if (container) {
+  watchFirstRun(container);
   const root = createRoot(container);
   root.render(
     <ModelProvider>

@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
+import { ScreenCodeProvider, type WhenScreenReady } from '../platform/screen_code';
 import { SplashScreen } from '../screens/splash_screen';
 
 // Only the splash is in the first download; each other screen is its own chunk, fetched while the splash
@@ -15,6 +16,8 @@ export const screenLoaders = {
 interface LazyRoute {
   readonly build: () => ReactNode;
   readonly preload: () => void;
+  /** Calls `ready` once the screen's chunk has arrived (at once if it has); the answer cancels the wait. */
+  readonly whenLoaded: (ready: () => void) => () => void;
 }
 
 // A screen whose chunk has arrived is built directly; only one opened before that waits in a Suspense
@@ -39,6 +42,21 @@ function lazyRoute(load: () => Promise<ComponentType>): LazyRoute {
     preload: () => {
       track().catch(() => {});
     },
+    whenLoaded: (ready) => {
+      if (Loaded) {
+        ready();
+        return () => {};
+      }
+      let waiting = true;
+      // A chunk that fails to arrive leaves the wait to the screen's own Suspense boundary.
+      track().then(
+        () => waiting && ready(),
+        () => waiting && ready(),
+      );
+      return () => {
+        waiting = false;
+      };
+    },
   };
 }
 
@@ -53,6 +71,13 @@ function preloadScreens(): void {
   for (const [, lazyScreen] of lazyRoutes) lazyScreen.preload();
 }
 
+const whenScreenReady: WhenScreenReady = (route, ready) => {
+  const lazyScreen = lazyRoutes.find(([name]) => name === route)?.[1];
+  if (lazyScreen) return lazyScreen.whenLoaded(ready);
+  ready();
+  return () => {};
+};
+
 /** The game's shell: the shared message queue around the screen stack, which always opens on the splash. */
 export function KelboApp(): ReactNode {
   useEffect(() => {
@@ -62,7 +87,9 @@ export function KelboApp(): ReactNode {
   }, []);
   return (
     <MessageHost>
-      <StackNavigator routes={routes} initialRoute="/" />
+      <ScreenCodeProvider value={whenScreenReady}>
+        <StackNavigator routes={routes} initialRoute="/" />
+      </ScreenCodeProvider>
     </MessageHost>
   );
 }
