@@ -1,6 +1,5 @@
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { createServer, type Plugin } from 'vite';
+import { type Alias, createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -8,6 +7,22 @@ import { defineConfig } from 'vitest/config';
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
 
 const background = '#0A0E1A';
+
+// The game is written against React's component API and runs on Preact through its compatibility layer,
+// which does the same in a tenth of the bytes: every import of React, in the game and in its libraries,
+// goes to Preact, in the build, the dev server and the unit tests alike.
+const onPreact: Alias[] = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+// JSX compiles to the automatic runtime of `react`, which the aliases above turn into Preact's.
+const jsx = { jsx: { runtime: 'automatic' as const } };
 
 // Only the game's own files may run or load. Styles allow inline attributes because React writes
 // computed positions and colours into style attributes; scripts never run inline and never from eval.
@@ -111,7 +126,10 @@ async function renderSplashFirstFrame(
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
-    oxc: { jsx: { runtime: 'automatic' } },
+    resolve: { alias: onPreact },
+    // The libraries go through the same aliases rather than being loaded by Node as they are.
+    ssr: { noExternal: true },
+    oxc: jsx,
     plugins: [
       {
         name: 'qalvora-splash-first-frame-modules',
@@ -149,8 +167,9 @@ async function renderSplashFirstFrame(
 }
 
 export default defineConfig({
+  resolve: { alias: onPreact },
+  oxc: jsx,
   plugins: [
-    react(),
     iconLinks(),
     splashFirstFrame(),
     contentSecurityPolicyMeta(),
@@ -194,7 +213,22 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
-    // The colour utilities import their own files without extensions, which plain Node cannot resolve.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Testing Library imports React, so it must pass through the aliases to Preact like the game's own code:
+    // its ES module build, which Vitest transforms, rather than the CommonJS one Node would load as it is.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+    server: {
+      deps: {
+        inline: [
+          '@testing-library/react',
+          // The colour utilities import their own files without extensions, which plain Node cannot resolve.
+          '@material/material-color-utilities',
+        ],
+      },
+    },
   },
 });
