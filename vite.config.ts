@@ -2,6 +2,7 @@ import path from 'node:path';
 import { type Alias, createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { writeRobotoSubset } from './scripts/roboto_subset.ts';
 
 // End-to-end runs may build and serve side by side, each into its own folder.
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
@@ -68,6 +69,35 @@ function iconLinks(): Plugin {
       { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: '/favicon.png' }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' }, injectTo: 'head' },
     ],
+  };
+}
+
+/**
+ * `qalvora:roboto.css`: the three Roboto weights cut to the characters the game shows (read from its source
+ * when the build or the dev server starts), so the phone downloads a few hundred glyphs instead of the whole
+ * Latin set. The stylesheet and fonts are real files in the cache folder, so the asset pipeline names and
+ * hashes them as any other.
+ */
+function robotoSubset(): Plugin {
+  const id = 'qalvora:roboto.css';
+  let srcDir = 'src';
+  let dir = 'node_modules/.vite/roboto';
+  let stylesheet: string | undefined;
+  return {
+    name: 'qalvora-roboto-subset',
+    enforce: 'pre',
+    configResolved(config) {
+      srcDir = path.join(config.root, 'src');
+      dir = path.join(config.cacheDir, 'roboto');
+    },
+    async buildStart() {
+      stylesheet = await writeRobotoSubset(srcDir, dir);
+    },
+    resolveId(source) {
+      if (source !== id) return undefined;
+      if (stylesheet === undefined) throw new Error(`${id} is asked for before the fonts are cut`);
+      return stylesheet;
+    },
   };
 }
 
@@ -170,6 +200,7 @@ export default defineConfig({
   resolve: { alias: onPreact },
   oxc: jsx,
   plugins: [
+    robotoSubset(),
     iconLinks(),
     splashFirstFrame(),
     contentSecurityPolicyMeta(),
@@ -209,9 +240,21 @@ export default defineConfig({
   ],
   cacheDir: process.env.QALVORA_CACHE_DIR ?? 'node_modules/.vite',
   // The module-preload polyfill would be an inline script, which the policy forbids; every target browser preloads natively.
-  build: { target: 'es2022', outDir, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    outDir,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The sheet's libraries mark their modules "use client" for servers that render apart from the page; a
+      // game that runs only in the page has nothing for that mark to keep apart.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
+  },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Testing Library imports React, so it must pass through the aliases to Preact like the game's own code:
     // its ES module build, which Vitest transforms, rather than the CommonJS one Node would load as it is.

@@ -1,6 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-900.css';
+import 'qalvora:roboto.css';
 import './app/scheme.css';
 import './app/theme.css';
 import './app/looks.css';
