@@ -2,8 +2,9 @@ import { type Browser, expect, type TestInfo, test } from '@playwright/test';
 import { writeFigure } from './figures';
 
 // Main-thread tasks over 50 ms while the splash plays, at the processor's full speed: each is a moment the
-// splash's motion may stall. Counted from the start of the navigation until the home screen replaces the
-// splash, on a first visit (nothing cached) and on the start after it (everything from the service worker).
+// splash's motion may stall. Counted are the tasks that run at any time between the first paint (when the
+// splash starts) and the moment the home screen replaces it, on a first visit (nothing cached) and on the
+// start after it (everything from the service worker).
 const runs = 5;
 const longTaskMs = 50;
 
@@ -19,7 +20,11 @@ async function measure(page: import('@playwright/test').Page, reload: boolean): 
   await page.waitForFunction(() => '__splashLeftAt' in window);
   return page.evaluate((limit) => {
     const w = window as unknown as { __longTasks: PerformanceEntry[]; __splashLeftAt: number };
-    const during = w.__longTasks.filter((task) => task.startTime < w.__splashLeftAt && task.duration > limit);
+    const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const during = w.__longTasks.filter(
+      (task) =>
+        task.duration > limit && task.startTime + task.duration > firstPaint && task.startTime < w.__splashLeftAt,
+    );
     return { longTasks: during.length, longestMs: Math.max(0, ...during.map((task) => task.duration)) };
   }, longTaskMs);
 }
