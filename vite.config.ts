@@ -1,13 +1,29 @@
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { createServer, type Plugin } from 'vite';
+import { type Alias, createServer, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { writeRobotoSubset } from './scripts/roboto_subset.ts';
 
 // End-to-end runs may build and serve side by side, each into its own folder.
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
 
 const background = '#0A0E1A';
+
+// The game is written against React's component API and runs on Preact through its compatibility layer,
+// which does the same in a tenth of the bytes: every import of React, in the game and in its libraries,
+// goes to Preact, in the build, the dev server and the unit tests alike.
+const onPreact: Alias[] = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+// JSX compiles to the automatic runtime of `react`, which the aliases above turn into Preact's.
+const jsx = { jsx: { runtime: 'automatic' as const } };
 
 // Only the game's own files may run or load. Styles allow inline attributes because React writes
 // computed positions and colours into style attributes; scripts never run inline and never from eval.
@@ -56,13 +72,43 @@ function iconLinks(): Plugin {
   };
 }
 
+/**
+ * `qalvora:roboto.css`: the three Roboto weights cut to the characters the game shows (read from its source
+ * when the build or the dev server starts), so the phone downloads a few hundred glyphs instead of the whole
+ * Latin set. The stylesheet and fonts are real files in the cache folder, so the asset pipeline names and
+ * hashes them as any other.
+ */
+function robotoSubset(): Plugin {
+  const id = 'qalvora:roboto.css';
+  let srcDir = 'src';
+  let dir = 'node_modules/.vite/roboto';
+  let stylesheet: string | undefined;
+  return {
+    name: 'qalvora-roboto-subset',
+    enforce: 'pre',
+    configResolved(config) {
+      srcDir = path.join(config.root, 'src');
+      dir = path.join(config.cacheDir, 'roboto');
+    },
+    async buildStart() {
+      stylesheet = await writeRobotoSubset(srcDir, dir);
+    },
+    resolveId(source) {
+      if (source !== id) return undefined;
+      if (stylesheet === undefined) throw new Error(`${id} is asked for before the fonts are cut`);
+      return stylesheet;
+    },
+  };
+}
+
 const firstFrameEntry = '\0qalvora-first-frame';
 
 /**
- * The built page opens on the splash's first frame as plain markup inside #root, so the phone paints it as
- * soon as the page and its stylesheet arrive instead of after the whole script. It is the game's own
- * component tree rendered once at build time, so it always matches what React draws on mount; React's first
- * render then replaces it, and the splash's run starts from that mount exactly as before.
+ * The built page opens on the splash as plain markup inside #root, so the phone paints it as soon as the page
+ * and its stylesheet arrive instead of after the whole script, and plays the splash's run in CSS from that
+ * first paint. The markup is the game's own component tree rendered once at build time, and the CSS is
+ * written from the splash's timeline, so both always match what the live splash draws; its first render then
+ * replaces the markup and carries the run on from the point it has reached.
  */
 function splashFirstFrame(): Plugin {
   let root = process.cwd();
@@ -82,14 +128,25 @@ function splashFirstFrame(): Plugin {
         const emptyRoot = '<div id="root"></div>';
         if (!html.includes(emptyRoot))
           throw new Error('index.html needs an empty <div id="root"></div> for the splash');
-        const markup = await renderSplashFirstFrame(root, mode, path.join(cacheDir, 'splash-first-frame'));
-        return html.replace(emptyRoot, `<div id="root">${markup}</div>`);
+        const { markup, css, rootClass } = await renderSplashFirstFrame(
+          root,
+          mode,
+          path.join(cacheDir, 'splash-first-frame'),
+        );
+        return {
+          html: html.replace(emptyRoot, `<div id="root" class="${rootClass}">${markup}</div>`),
+          tags: [{ tag: 'style', children: css, injectTo: 'head' }],
+        };
       },
     },
   };
 }
 
-async function renderSplashFirstFrame(root: string, mode: string, cacheDir: string): Promise<string> {
+async function renderSplashFirstFrame(
+  root: string,
+  mode: string,
+  cacheDir: string,
+): Promise<{ markup: string; css: string; rootClass: string }> {
   const server = await createServer({
     configFile: false,
     root,
@@ -99,7 +156,10 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
-    oxc: { jsx: { runtime: 'automatic' } },
+    resolve: { alias: onPreact },
+    // The libraries go through the same aliases rather than being loaded by Node as they are.
+    ssr: { noExternal: true },
+    oxc: jsx,
     plugins: [
       {
         name: 'qalvora-splash-first-frame-modules',
@@ -112,7 +172,13 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
               "import { renderToStaticMarkup } from 'react-dom/server';",
               "import { KelboApp } from '/src/app/kelbo_app.tsx';",
               "import { ModelProvider } from '/src/app/model.ts';",
-              'export const render = () => renderToStaticMarkup(createElement(ModelProvider, null, createElement(KelboApp)));',
+              "import { firstRunClass } from '/src/screens/splash_first_run.ts';",
+              "import { splashFirstRunCss } from '/src/screens/splash_first_run_css.ts';",
+              'export const render = () => ({',
+              '  markup: renderToStaticMarkup(createElement(ModelProvider, null, createElement(KelboApp))),',
+              '  css: splashFirstRunCss(),',
+              '  rootClass: firstRunClass,',
+              '});',
             ].join('\n');
           }
           return undefined;
@@ -121,7 +187,9 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
     ],
   });
   try {
-    const { render } = (await server.ssrLoadModule(firstFrameEntry)) as { render: () => string };
+    const { render } = (await server.ssrLoadModule(firstFrameEntry)) as {
+      render: () => { markup: string; css: string; rootClass: string };
+    };
     return render();
   } finally {
     await server.close();
@@ -129,8 +197,10 @@ async function renderSplashFirstFrame(root: string, mode: string, cacheDir: stri
 }
 
 export default defineConfig({
+  resolve: { alias: onPreact },
+  oxc: jsx,
   plugins: [
-    react(),
+    robotoSubset(),
     iconLinks(),
     splashFirstFrame(),
     contentSecurityPolicyMeta(),
@@ -170,11 +240,38 @@ export default defineConfig({
   ],
   cacheDir: process.env.QALVORA_CACHE_DIR ?? 'node_modules/.vite',
   // The module-preload polyfill would be an inline script, which the policy forbids; every target browser preloads natively.
-  build: { target: 'es2022', outDir, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    outDir,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The sheet's libraries mark their modules "use client" for servers that render apart from the page; a
+      // game that runs only in the page has nothing for that mark to keep apart.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
+  },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
-    // The colour utilities import their own files without extensions, which plain Node cannot resolve.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Testing Library imports React, so it must pass through the aliases to Preact like the game's own code:
+    // its ES module build, which Vitest transforms, rather than the CommonJS one Node would load as it is.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+    server: {
+      deps: {
+        inline: [
+          '@testing-library/react',
+          // The colour utilities import their own files without extensions, which plain Node cannot resolve.
+          '@material/material-color-utilities',
+        ],
+      },
+    },
   },
 });

@@ -37,8 +37,15 @@ function shownText(locator: Locator): Promise<string> {
   return locator.evaluate((element: HTMLElement) => element.innerText);
 }
 
-/** From here on the page's time moves only when the test says so. */
+/**
+ * From here on the page's time moves only when the test says so. The page's CSS animations stand still
+ * too, among them the run the splash's markup plays before the script, so the live splash takes that run
+ * over at its start and follows the test's clock from there.
+ */
 async function stopClock(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
   await page.clock.install({ time: new Date('2026-06-01T10:00:00') });
   await page.clock.pauseAt(new Date('2026-06-01T10:00:01'));
 }
@@ -66,7 +73,7 @@ test.describe('splash', () => {
     await page.goto('/');
     await expect(topScreen(page)).toHaveAttribute('data-route', '/');
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 4000 });
-    // The run starts after the page has loaded, so home can never come sooner than its 2200 ms.
+    // The run starts with the page's first paint, so home can never come sooner than its 2200 ms.
     expect(Date.now() - opened).toBeGreaterThanOrEqual(2100);
     await expect(screen(page, '/')).toHaveCount(0);
     await expect(page.getByRole('button', { name: startButton })).toBeVisible();
@@ -74,6 +81,28 @@ test.describe('splash', () => {
     // The splash replaced itself: the only way back from home leaves the game.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  test("holds its last frame while home's code is late, and gives way as soon as it comes", async ({ page }) => {
+    let release = () => {};
+    const late = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/home_screen-*.js', async (route) => {
+      await late;
+      await route.continue();
+    });
+    await page.goto('/');
+    const splash = screen(page, '/');
+    await expect(splash.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100', { timeout: 5000 });
+    await expect(splash.locator('.front-splash-status')).toHaveText('Tayyor!');
+    // The run is over; the finished splash stays rather than an empty screen.
+    await page.waitForTimeout(500);
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/');
+    await expect(splash.getByRole('heading', { name: 'QALVORA' })).toBeVisible();
+    release();
+    await expect(page.getByRole('button', { name: startButton })).toBeVisible();
+    await expect(screen(page, '/')).toHaveCount(0);
   });
 
   test('fills its bar with the clock and changes its text at 40 % and 80 %', async ({ page }) => {

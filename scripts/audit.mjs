@@ -5,7 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
-const port = 4302;
+// QALVORA_AUDIT_PORT lets two audits share the machine.
+const port = Number(process.env.QALVORA_AUDIT_PORT ?? 4302);
 const url = `http://127.0.0.1:${port}/`;
 const outDir = `.e2e/dist-${port}`;
 const report = `.e2e/lighthouse-${port}.json`;

@@ -28,9 +28,11 @@ const scale = {
   KB: { bytes: 1024 },
   MB: { bytes: 1024 * 1024 },
   frames: { frames: 1 },
+  tasks: { tasks: 1 },
 };
 
-// Every figure the table must hold, with its goal where there is one (a figure must stay below `below`).
+// Every figure the table must hold, with its goal where there is one (a figure must stay below `below`, or
+// at most at `atMost`).
 const expected = [
   { order: 10, label: 'tick, 26 troops' },
   { order: 11, label: 'tick, 1000 troops', goal: { below: 0.5, unit: 'ms', text: '< 0.5 ms' } },
@@ -39,7 +41,31 @@ const expected = [
   { order: 21, label: 'battle repaint, 200 troops, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
   { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
-  { order: 40, label: 'first load of "/", gzip', goal: { below: 100 * 1024, unit: 'bytes', text: '< 100 KB' } },
+  { order: 40, label: 'first load of "/", gzip', goal: { atMost: 100 * 1024, unit: 'bytes', text: '≤ 100 KB' } },
+  { order: 41, label: 'first visit, fast 3G, CPU 4x: first contentful paint' },
+  { order: 42, label: "first visit, fast 3G, CPU 4x: home's start button − 2200 ms" },
+  {
+    order: 43,
+    label: 'first visit, fast 3G, CPU 4x: that, past first paint',
+    goal: { atMost: 300, unit: 'ms', text: '≤ 300 ms' },
+  },
+  { order: 44, label: 'first visit, slow 3G, CPU 4x: first contentful paint' },
+  { order: 45, label: "first visit, slow 3G, CPU 4x: home's start button − 2200 ms" },
+  {
+    order: 46,
+    label: 'first visit, slow 3G, CPU 4x: that, past first paint',
+    goal: { atMost: 600, unit: 'ms', text: '≤ 600 ms' },
+  },
+  {
+    order: 47,
+    label: 'long tasks > 50 ms during the splash, first visit, CPU 1x',
+    goal: { atMost: 0, unit: 'tasks', text: '0' },
+  },
+  {
+    order: 48,
+    label: 'long tasks > 50 ms during the splash, from the worker, CPU 1x',
+    goal: { atMost: 0, unit: 'tasks', text: '0' },
+  },
   { order: 50, label: 'heap growth, 50 battles vs 1', goal: { below: 1024 * 1024, unit: 'bytes', text: '< 1 MB' } },
 ];
 
@@ -53,7 +79,9 @@ function verdict(figure, goal) {
   if (!goal) return '';
   const factor = scale[figure.unit]?.[goal.unit];
   if (factor === undefined) return `? (${figure.unit})`;
-  return figure.median * factor < goal.below ? 'met' : 'MISSED';
+  const value = figure.median * factor;
+  const met = goal.atMost === undefined ? value < goal.below : value <= goal.atMost;
+  return met ? 'met' : 'MISSED';
 }
 
 function format(n) {

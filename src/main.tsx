@@ -1,6 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-900.css';
+import 'qalvora:roboto.css';
 import './app/scheme.css';
 import './app/theme.css';
 import './app/looks.css';
@@ -8,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
 import { attachInk } from './platform/ink';
+import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;
@@ -30,10 +29,11 @@ askForPortrait();
 const detachInk = attachInk(document);
 import.meta.hot?.dispose(detachInk);
 
-// The built page arrives already showing the splash's first frame as plain markup; the first render replaces
-// it with the live splash, which starts its run from there.
+// The built page arrives already playing the splash's run in its own markup; the first render replaces it
+// with the live splash, which carries that run on from the point it has reached.
 const container = document.getElementById('root');
 if (container) {
+  watchFirstRun(container);
   const root = createRoot(container);
   root.render(
     <ModelProvider>

@@ -178,6 +178,39 @@ describe('AnimationController', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it('carries on a run that began elsewhere: at its point at once, on the first frame, and then by its own frames', () => {
+    const frames = new FakeFrames();
+    const controller = new AnimationController({ durationMs: 1000, frames });
+    // The other clock reads 300 ms when the run starts and 340 ms by the first frame.
+    let elsewhere = 300;
+    const done = vi.fn();
+    controller.forward(done, { alreadyRunMs: () => elsewhere });
+    expect(controller.value).toBeCloseTo(0.3, 12);
+    elsewhere = 340;
+    frames.at(5000);
+    expect(controller.value).toBeCloseTo(0.34, 12);
+    elsewhere = 0;
+    frames.at(5400);
+    expect(controller.value).toBeCloseTo(0.74, 12);
+    expect(done).not.toHaveBeenCalled();
+    frames.at(5660);
+    expect(controller.value).toBe(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['already past its end', 2500, 1],
+    ['not begun (a negative reading)', -80, 0],
+  ])('a run that began elsewhere and is %s starts at %s', (_, alreadyRunMs, value) => {
+    const frames = new FakeFrames();
+    const controller = new AnimationController({ durationMs: 1000, frames });
+    const done = vi.fn();
+    controller.forward(done, { alreadyRunMs: () => alreadyRunMs });
+    expect(controller.value).toBe(value);
+    frames.at(100);
+    expect(done).toHaveBeenCalledTimes(value);
+  });
+
   it('asks for no frames while paused and goes on from the same value after resuming', () => {
     const frames = new FakeFrames();
     const controller = new AnimationController({ durationMs: 1000, frames });

@@ -35,6 +35,15 @@ const displayFrames: FrameSource = {
 
 type Run = { kind: 'forward'; onComplete: (() => void) | undefined } | { kind: 'repeat'; reverse: boolean };
 
+export interface ForwardOptions {
+  /**
+   * How far into its run the animation already is, for a run that began before this controller did (on
+   * another clock). Asked when the run starts, so the value is there before the first frame, and again on
+   * the first frame, from which the controller's own frames carry it on.
+   */
+  readonly alreadyRunMs?: () => number;
+}
+
 export class AnimationController {
   readonly #durationMs: number;
   readonly #frames: FrameSource;
@@ -44,6 +53,8 @@ export class AnimationController {
   #startMs: number | null = null;
   // Time already run before the latest start or resume, so a paused run picks up where it stopped.
   #carriedMs = 0;
+  // Asked once more on the first frame of a run that began elsewhere.
+  #alreadyRunMs: (() => number) | null = null;
   #elapsedMs = 0;
   #paused = false;
   #frameId: number | null = null;
@@ -59,8 +70,8 @@ export class AnimationController {
   }
 
   /** Runs once from 0 to 1; `onComplete` is called after the frame that reaches 1. */
-  forward(onComplete?: () => void): void {
-    this.#begin({ kind: 'forward', onComplete });
+  forward(onComplete?: () => void, options: ForwardOptions = {}): void {
+    this.#begin({ kind: 'forward', onComplete }, options.alreadyRunMs ?? null);
   }
 
   /** Runs 0 to 1 again and again; with `reverse` every second run goes back from 1 to 0. */
@@ -99,15 +110,16 @@ export class AnimationController {
     this.#listeners.clear();
   }
 
-  #begin(run: Run): void {
+  #begin(run: Run, alreadyRunMs: (() => number) | null = null): void {
     if (this.#disposed) return;
     this.#stopFrames();
     this.#run = run;
     this.#startMs = null;
-    this.#carriedMs = 0;
-    this.#elapsedMs = 0;
+    this.#alreadyRunMs = alreadyRunMs;
+    this.#carriedMs = alreadyRunMs === null ? 0 : Math.max(0, alreadyRunMs());
+    this.#elapsedMs = this.#carriedMs;
     this.#paused = false;
-    this.#setValue(0);
+    this.#setValue(Math.min(1, this.#carriedMs / this.#durationMs));
     this.#frameId = this.#frames.request(this.#onFrame);
   }
 
@@ -121,7 +133,11 @@ export class AnimationController {
     this.#frameId = null;
     const run = this.#run;
     if (run === null || this.#disposed) return;
-    this.#startMs ??= timeMs;
+    if (this.#startMs === null) {
+      this.#startMs = timeMs;
+      if (this.#alreadyRunMs !== null) this.#carriedMs = Math.max(this.#carriedMs, this.#alreadyRunMs());
+      this.#alreadyRunMs = null;
+    }
     const elapsed = this.#carriedMs + Math.max(0, timeMs - this.#startMs);
     this.#elapsedMs = elapsed;
     if (run.kind === 'forward') {

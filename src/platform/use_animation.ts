@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { AnimationController } from './animation';
 
 /**
- * One controller for the life of the calling component: `start` runs once after the first render and the
- * controller is disposed when the component goes away, so no frame outlives its screen.
+ * One controller for the life of the calling component: `start` runs once after the first render, before
+ * that render is painted (so the first frame the player sees is already the run's), and the controller is
+ * disposed when the component goes away, so no frame outlives its screen.
  */
 export function useAnimationController(
   durationMs: number,
@@ -11,7 +12,7 @@ export function useAnimationController(
 ): AnimationController {
   const [controller] = useState(() => new AnimationController({ durationMs }));
   const [startOnce] = useState(() => start);
-  useEffect(() => {
+  useLayoutEffect(() => {
     startOnce(controller);
     return () => controller.dispose();
   }, [controller, startOnce]);

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
+import { type RoutePreparer, type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
 import { instantMotion } from '../platform/screen_motion';
 import { advance, fakeClock } from './fake_clock';
+import { endFirstRun, firstRunPlayedMs } from './splash_first_run';
 import { SplashScreen } from './splash_screen';
+
+// How far the page's own run has got when the live splash starts; none by default, as in a page without it.
+vi.mock('./splash_first_run', () => ({ endFirstRun: vi.fn(), firstRunPlayedMs: vi.fn(() => 0) }));
 
 function Leave() {
   const navigator = useNavigator();
@@ -43,6 +47,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.mocked(firstRunPlayedMs).mockReturnValue(0);
+  vi.mocked(endFirstRun).mockClear();
 });
 
 describe('SplashScreen', () => {
@@ -97,5 +103,66 @@ describe('SplashScreen', () => {
     expect(screen.getByText('elsewhere')).toBeTruthy();
     expect(screen.queryByText('home')).toBeNull();
     expect(window.location.hash).toBe('#/elsewhere');
+  });
+});
+
+describe('SplashScreen after the page has played the run so far', () => {
+  it("ends the page's run and shows the run at its point from the first painted frame, then home at its end", () => {
+    vi.mocked(firstRunPlayedMs).mockReturnValue(1000);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />);
+    expect(endFirstRun).toHaveBeenCalledTimes(1);
+    // 1000 ms into the run the bar is (1000 / 2200 - 0.2) / 0.8 full, before any frame has come.
+    expect(shown()).toEqual({ filled: 32, status: 'Yuklanmoqda...', home: false });
+    advance(1100);
+    expect(shown().status).toBe('Tayyor!');
+    advance(200);
+    expect(shown().home).toBe(true);
+  });
+
+  it("goes home on its first frame when the page's run is already over", () => {
+    vi.mocked(firstRunPlayedMs).mockReturnValue(3000);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} />);
+    expect(shown()).toEqual({ filled: 100, status: 'Tayyor!', home: false });
+    advance(20);
+    expect(shown().home).toBe(true);
+  });
+});
+
+describe("SplashScreen while home's code is on its way", () => {
+  function renderWaiting(): { arrive: () => Promise<void> } {
+    let arrive = () => {};
+    const homeCode = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    let arrived = false;
+    const prepare: RoutePreparer = (route) => (route === '/home' && !arrived ? homeCode : undefined);
+    render(<StackNavigator routes={routes} initialRoute="/" motion={instantMotion} prepare={prepare} />);
+    return {
+      arrive: () =>
+        act(async () => {
+          arrived = true;
+          arrive();
+          await homeCode;
+        }),
+    };
+  }
+
+  it('stays on its last frame past the end of the run and gives way the moment the code arrives', async () => {
+    const { arrive } = renderWaiting();
+    advance(2300);
+    expect(shown()).toEqual({ filled: 100, status: 'Tayyor!', home: false });
+    advance(5000);
+    expect(shown().home).toBe(false);
+    await arrive();
+    expect(shown().home).toBe(true);
+  });
+
+  it('navigates nowhere when it is replaced meanwhile and the late code then arrives', async () => {
+    const { arrive } = renderWaiting();
+    advance(2300);
+    fireEvent.click(screen.getByRole('button', { name: 'leave' }));
+    await arrive();
+    expect(screen.getByText('elsewhere')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
   });
 });

@@ -1,33 +1,40 @@
-import { type CSSProperties, memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useReducer, useRef } from 'react';
 import type { AnimationController } from '../platform/animation';
 import { useNavigator } from '../platform/navigator';
 import { useAnimationController } from '../platform/use_animation';
+import { endFirstRun, firstRunPlayedMs } from './splash_first_run';
 import { splashDurationMs, splashLogoScale, splashProgress, splashStatusText } from './splash_timeline';
 import './front.css';
 
 /**
  * The first screen: the logo springs in, the bar fills with the clock, then the home screen takes its place.
  * Its state is the one run `_ctrl`; the logo and the bar each follow it on their own, so a frame redraws
- * only them.
+ * only them. The page's own markup has played the run since its first paint; `_ctrl` carries it on from
+ * there, so the player sees one run.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
   const replaceRoute = useRef(navigator.replace);
   replaceRoute.current = navigator.replace;
   const alive = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, []);
 
-  const _ctrl = useAnimationController(splashDurationMs, (ctrl) =>
-    ctrl.forward(() => {
-      // The splash leaves the stack, so going back from home leaves the game instead of coming here.
-      if (alive.current) replaceRoute.current('/home');
-    }),
-  );
+  const _ctrl = useAnimationController(splashDurationMs, (ctrl) => {
+    endFirstRun();
+    ctrl.forward(
+      () => {
+        // The splash leaves the stack, so going back from home leaves the game instead of coming here. The
+        // navigator holds the replace until home's code has arrived, and the finished splash stays meanwhile.
+        if (alive.current) replaceRoute.current('/home');
+      },
+      { alreadyRunMs: firstRunPlayedMs },
+    );
+  });
 
   return (
     <main className="front-screen front-splash">
@@ -37,11 +44,15 @@ export function SplashScreen() {
   );
 }
 
-/** The controller's current value mapped through `derive`; only the calling block redraws per frame. */
+/**
+ * The controller's current value mapped through `derive`; only the calling block redraws per frame. It
+ * listens from before the first paint (children's layout effects run before the splash starts the run), so
+ * a run that starts partway is drawn at its point from the first painted frame.
+ */
 function useDerived(ctrl: AnimationController, derive: (t: number) => number): number {
-  const current = () => derive(ctrl.value);
-  // The page's built HTML carries the splash's first frame, rendered before the run has started.
-  return useSyncExternalStore((listener) => ctrl.addListener(listener), current, current);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => ctrl.addListener(redraw), [ctrl]);
+  return derive(ctrl.value);
 }
 
 const _LogoBlock = memo(function LogoBlock({ ctrl }: { ctrl: AnimationController }) {
