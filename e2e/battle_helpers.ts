@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { settled } from './support';
 
 // The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width.
 const boardSize = 1080;
@@ -108,6 +109,8 @@ export function nextFrames(page: Page) {
 
 /** Moves the view down so that the top row of the base is clear of the top bar. */
 export async function panBaseClearOfTopBar(page: Page): Promise<void> {
+  // A board that has just appeared ignores the first moments of a touch.
+  await settled(page);
   const opening = await boardToPage(page, [0, 0]);
   const start = await boardToPage(page, [540, 900]);
   await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);

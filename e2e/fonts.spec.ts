@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { shownCharacters } from '../scripts/roboto_subset';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // The game ships Roboto cut to the characters its source writes; whatever a screen shows must be among them
 // (emoji come from the emoji font and are not Roboto's to draw).
@@ -33,19 +33,27 @@ test('every text on every screen is drawn from the cut Roboto, and only its thre
   await look();
   await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible({ timeout: 6000 });
   await look();
+  await settled(page);
   await page.getByRole('button', { name: 'Reyting' }).tap();
   await expect(page.locator('.qv-message')).toBeVisible();
   await look();
+  await settled(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await settled(page);
   await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
   await expect(page.locator('.qv-message')).toContainText("qo'shin qo'shildi");
   await look();
+  await settled(page);
   await page.getByRole('button', { name: "Hujumga o't!" }).tap();
   await expect(page.locator('.battle-hud')).toBeVisible();
   await look();
+  await settled(page);
   await page.getByRole('button', { name: 'Chiqish' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: 'Orqaga' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+  await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
   await expect(page.getByText('Bino qurish')).toBeVisible();
   await look();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { openVillage, tapCell } from './village_helpers';
 
 // The phone ticks under the finger when a building goes up and when a troop lands, and plays a longer
@@ -29,19 +29,24 @@ test('a placed building and each deployed troop tick, a refused spot does not, a
   });
   await openVillage(page);
 
+  await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: /Devor/ }).tap();
   // The ghost starts on the gold mine: the refused spot stays still.
+  await settled(page);
   await page.getByRole('button', { name: 'Qur', exact: true }).tap();
   await expect(page.getByText("Bu joyga qurib bo'lmaydi")).toBeVisible();
   expect(await vibrations(page)).toEqual([]);
   await tapCell(page, 0, 8);
+  await settled(page);
   await page.getByRole('button', { name: 'Qur', exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
   const tick = await vibrations(page);
   expect(tick).toHaveLength(1);
   expect(typeof tick[0]).toBe('number');
 
+  await settled(page);
   await page.getByRole('button', { name: 'Hujum' }).tap();
   await expect(battleBoard(page)).toBeVisible();
   await nextFrames(page);

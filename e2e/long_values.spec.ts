@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { battleBoard } from './battle_helpers';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // A record may hold values far beyond anything the game pays out. On the narrowest phone they still leave
 // every chip, pill and panel on the screen: a value that does not fit ends in an ellipsis inside its box.
@@ -91,6 +91,7 @@ test('16-digit values keep the chips, the level pill and the panels on the scree
   expect(homeBoxes.map((box) => box.text)).toEqual([`💰${huge}`, `🧪${huge}`, `💎${huge}`, `Daraja ${huge}`]);
   await page.screenshot({ path: '/tmp/look/long-home.png' });
 
+  await settled(page);
   await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   const bar = page.locator('.qv-hud-top');
   await expect(bar).toBeVisible();
@@ -102,13 +103,17 @@ test('16-digit values keep the chips, the level pill and the panels on the scree
   await page.screenshot({ path: '/tmp/look/long-village.png' });
 
   // The build-mode bar breaks the gold held onto a further line inside its text column.
+  await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await settled(page);
   await page.getByRole('button', { name: /Devor/ }).tap();
   const strip = page.locator('.qv-strip');
   await expect(strip.getByText(`Narx: 50💰 | Sizda: ${huge}💰`)).toBeVisible();
   expectKeptOnScreen(await laidOut(strip.locator('.qv-strip-text, button')), 3, page);
+  await settled(page);
   await page.getByRole('button', { name: 'Bekor' }).tap();
 
+  await settled(page);
   await page.getByRole('button', { name: "Qo'shin" }).tap();
   const army = page.locator('.qv-screen[data-route="/army"]');
   await expect(army.locator('.front-elixir-value')).toHaveText(`${huge} / 5000`);
@@ -122,6 +127,7 @@ test('16-digit values keep the chips, the level pill and the panels on the scree
   }
   await page.screenshot({ path: '/tmp/look/long-army.png' });
 
+  await settled(page);
   await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
   await expect(battleBoard(page)).toBeVisible();
   const badges = await laidOut(page.getByTestId('troop-count'));

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // A finger on a control shows at once that it is pressed; a control that cannot be used shows nothing;
 // what a control looks like at rest is the same before and after a press.
@@ -61,6 +61,7 @@ async function centreOf(control: Locator): Promise<{ x: number; y: number }> {
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: ratingButton })).toBeVisible({ timeout: 10_000 });
+  await settled(page);
 }
 
 test('a touch shows ink from the finger before it lifts, and the control is as before once the ink has faded', async ({
@@ -122,6 +123,7 @@ test('a disabled button shows no press and does nothing', async ({ page }) => {
   await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
   const train = page.getByRole('button', { name: /\+1\s+25🧪/ });
   await expect(train).toBeDisabled();
+  await settled(page);
   const atRest = await look(train);
   const touch = await finger(page);
   const at = await centreOf(train);

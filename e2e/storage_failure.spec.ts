@@ -139,18 +139,32 @@ async function saved(page: Page): Promise<SavedVillage | null> {
 
 async function buildWallAt(page: Page, cx: number, cy: number): Promise<void> {
   await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
+  await settled(page);
   await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
   await expect(page.getByRole('button', { name: 'Qur', exact: true })).toBeVisible();
   const p = await cellPoint(page, cx, cy);
   await page.touchscreen.tap(p.x, p.y);
+  await settled(page);
   await page.getByRole('button', { name: 'Qur', exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
 }
 
 async function openVillageFromHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   await expect(board(page)).toBeVisible();
   await frames(page, 4);
+  await settled(page);
+}
+
+async function openArmyFromHome(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: "Qo'shin tayyorlash" })).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await expect(page.getByText("Qo'shin turini tanlang")).toBeVisible();
+  await settled(page);
 }
 
 test('a troop count at the largest exact integer is kept: one more is refused, and later saves go on', async ({
@@ -161,7 +175,7 @@ test('a troop count at the largest exact integer is kept: one more is refused, a
     '{"gold":1500,"elixir":800,"gems":50,"villageLevel":1,"troops":{"0":9007199254740991,"1":8,"2":3,"3":5},"buildings":[]}';
   await plantOnce(page, { text: record });
   await page.goto('/');
-  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+  await openArmyFromHome(page);
   const barbarians = page.getByRole('region', { name: 'Jangchi' }).locator('.front-troop-count');
   await expect(barbarians).toHaveText('x9007199254740991');
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
@@ -212,7 +226,7 @@ test('a save into full storage is said once and the game plays on', async ({ pag
   await page.addInitScript(recordMessages);
   const errors = watchErrors(page);
   await page.goto('/');
-  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+  await openArmyFromHome(page);
   for (const count of ["27 qo'shin", "28 qo'shin", "29 qo'shin"]) {
     await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
     await expect(page.getByText(count)).toBeVisible();

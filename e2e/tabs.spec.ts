@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
 
 // Several tabs of the game in one browser. One of them writes the record: the one the player last touched
@@ -32,6 +32,7 @@ async function openTab(context: BrowserContext, tab: string): Promise<Page> {
 
 async function openArmy(context: BrowserContext, tab: string): Promise<Page> {
   const page = await openTab(context, tab);
+  await settled(page);
   await page.getByRole('button', { name: armyButton }).tap();
   await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeVisible();
   return page;
@@ -39,6 +40,7 @@ async function openArmy(context: BrowserContext, tab: string): Promise<Page> {
 
 async function openVillage(context: BrowserContext, tab: string): Promise<Page> {
   const page = await openTab(context, tab);
+  await settled(page);
   await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   await expect(board(page)).toBeVisible();
   await frames(page, 4);
@@ -50,8 +52,9 @@ async function saved(page: Page): Promise<SavedVillage | null> {
   return text === null ? null : (JSON.parse(text) as SavedVillage);
 }
 
-function trainBarbarian(page: Page) {
-  return page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+async function trainBarbarian(page: Page) {
+  await settled(page);
+  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
 }
 
 function elixir(page: Page) {
@@ -120,6 +123,7 @@ test('a battle won in one tab survives the other, idle tab being hidden and then
   test.setTimeout(120_000);
   const a = await openTab(context, 'A');
   const b = await openVillage(context, 'B');
+  await settled(b);
   await b.getByRole('button', { name: 'Hujum' }).tap();
   await expect(battleBoard(b)).toBeVisible();
   await nextFrames(b);
@@ -137,13 +141,16 @@ test('a battle won in one tab survives the other, idle tab being hidden and then
   await hide(a);
   await close(a);
   expect(await saved(b)).toEqual(won);
+  await settled(b);
   await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
   await expect(b.getByRole('button', { name: 'Hujum' })).toBeVisible();
   expect(Number(await villageGold(b).textContent())).toBeGreaterThanOrEqual(2600);
+  await settled(b);
   await b.getByRole('button', { name: "Qo'shin" }).tap();
   await expect(b.getByText("0 qo'shin")).toBeVisible();
 
   await b.reload();
+  await settled(b);
   await b.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
   await expect(b.getByText("0 qo'shin")).toBeVisible();
 });
@@ -180,6 +187,7 @@ test('a tab that only sat in the background earns no income and writes nothing w
   // B, the tab shown last, earns; A, behind it, waits for what B writes.
   await expect.poll(async () => Number(await homeGold(b).textContent()), { timeout: 15_000 }).toBeGreaterThan(1000);
   await expect(homeGold(a)).toHaveText('1000');
+  await settled(b);
   await b.getByRole('button', { name: armyButton }).tap();
   await trainBarbarian(b);
   await expect.poll(async () => (await saved(b))?.troops['0']).toBe(11);
@@ -193,7 +201,9 @@ test('a tab that only sat in the background earns no income and writes nothing w
 
 /** Opens the build menu, picks the wall and puts its ghost on a cell. */
 async function wallGhostAt(page: Page, cx: number, cy: number): Promise<void> {
+  await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await settled(page);
   await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
   await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
   const p = await cellPoint(page, cx, cy);
@@ -206,6 +216,7 @@ async function wallGhostAt(page: Page, cx: number, cy: number): Promise<void> {
  * button, finger down, up and click, at the same instant of the shared clock.
  */
 async function pressQurTogether(pages: Page[]): Promise<void> {
+  await Promise.all(pages.map((page) => settled(page)));
   const at = Date.now() + 400;
   await Promise.all(
     pages.map((page) =>
@@ -260,6 +271,7 @@ test('two tabs pressing "Qur" at the same moment keep both walls', async ({ cont
     await expect(villageGold(page)).toHaveText(String(record?.gold));
   }
   await a.reload();
+  await settled(a);
   await a.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 10_000 });
   await expect(villageGold(a)).toHaveText(String(record?.gold));
 });

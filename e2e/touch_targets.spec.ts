@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { board, frames, tapCell } from './village_helpers';
 
 // On the narrowest phone the game supports, every control a finger can reach is at least 44 × 44 and no
@@ -60,12 +60,12 @@ function findSmallThings(page: Page): Promise<Finding[]> {
 }
 
 /** The sheet has come to rest when it stops moving between frames. */
-async function settled(page: Page, selector: string): Promise<void> {
+async function atRest(page: Page, panel: Locator): Promise<void> {
   let last = Number.NaN;
   await expect
     .poll(async () => {
       await frames(page, 2);
-      const y = (await page.locator(selector).boundingBox())?.y ?? Number.NaN;
+      const y = (await panel.boundingBox())?.y ?? Number.NaN;
       const still = y === last;
       last = y;
       return still;
@@ -100,6 +100,7 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'village',
     reach: async (page) => {
+      await settled(page);
       await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
       await expect(board(page)).toBeVisible();
       await frames(page, 4);
@@ -115,15 +116,18 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'build-sheet',
     reach: async (page) => {
+      await settled(page);
       await page.getByRole('button', { name: 'Yopish' }).tap();
+      await settled(page);
       await page.getByRole('button', { name: 'Qurilish' }).tap();
       await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
-      await settled(page, '[role="dialog"]');
+      await atRest(page, page.getByRole('dialog', { name: 'Bino qurish' }));
     },
   },
   {
     name: 'village-build-mode',
     reach: async (page) => {
+      await settled(page);
       await page.getByRole('button', { name: /Ferma/ }).tap();
       await expect(page.getByText('Narx: 100💰 | Sizda: 1500💰')).toBeVisible();
       await expect(page.getByRole('dialog')).toBeHidden();
@@ -132,7 +136,9 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'army',
     reach: async (page) => {
+      await settled(page);
       await page.getByRole('button', { name: 'Bekor' }).tap();
+      await settled(page);
       await page.getByRole('button', { name: "Qo'shin" }).tap();
       await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
     },
@@ -140,6 +146,7 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'battle',
     reach: async (page) => {
+      await settled(page);
       await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
       await expect(battleBoard(page)).toBeVisible();
       await nextFrames(page);
@@ -178,6 +185,7 @@ for (const [width, ratio] of [
   test(`army cards at ${width} px are ${ratio === 'taller' ? 'taller than 1.4 : 1' : '1.4 : 1'}`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/');
+    await settled(page);
     await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
     const cards = page.locator('.qv-screen[data-route="/army"] .front-troop');
     await expect(cards).toHaveCount(4);

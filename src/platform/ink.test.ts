@@ -10,7 +10,9 @@ beforeEach(() => {
     <button id="off" type="button" disabled><span id="off-label">+1</span></button>
     <button id="marked" type="button" aria-disabled="true">Bekor</button>
     <div inert><button id="covered" type="button">Chiqish</button></div>
-    <div id="plain">text</div>`;
+    <div id="plain">text</div>
+    <div data-fresh-until="1e15"><div data-fresh-until="0"><button id="fresh" type="button">Bosh</button></div></div>
+    <div data-fresh-until="0"><button id="settled" type="button">Hujum</button></div>`;
   // Every box is 100 × 40 at (10, 20).
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 20, 100, 40));
   detach = attachInk(document);
@@ -75,6 +77,14 @@ describe('press ink', () => {
     element(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(inks()).toEqual([]);
     expect(document.querySelector('.qv-ink-layer')).toBeNull();
+  });
+
+  it('shows nothing for a touch that something just shown ignores, but answers its keys and older things', () => {
+    pointer('pointerdown', element('fresh'));
+    expect(inks()).toEqual([]);
+    element('fresh').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    pointer('pointerdown', element('settled'), { pointerId: 2 });
+    expect(inks().map((ink) => ink.closest('button')?.id)).toEqual(['fresh', 'settled']);
   });
 
   it('shows nothing for the secondary mouse button, and fades when the press turns into a scroll', () => {

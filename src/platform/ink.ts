@@ -16,9 +16,21 @@ function pressable(button: HTMLButtonElement): boolean {
   return !button.disabled && button.getAttribute('aria-disabled') !== 'true' && button.closest('[inert]') === null;
 }
 
-function pressedButton(target: EventTarget | null): HTMLButtonElement | null {
+/**
+ * Whether a press that began at `stamp` falls in the first moments of something that has just appeared
+ * around the button (see tap_guard.tsx): that press is ignored, so it shows nothing either.
+ */
+function ignoredAsFresh(button: HTMLButtonElement, stamp: number): boolean {
+  for (let fresh = button.closest<HTMLElement>('[data-fresh-until]'); fresh !== null; ) {
+    if (Number(fresh.dataset.freshUntil) > stamp) return true;
+    fresh = fresh.parentElement?.closest<HTMLElement>('[data-fresh-until]') ?? null;
+  }
+  return false;
+}
+
+function pressedButton(target: EventTarget | null, stamp = Number.POSITIVE_INFINITY): HTMLButtonElement | null {
   const button = target instanceof Element ? target.closest('button') : null;
-  return button !== null && pressable(button) ? button : null;
+  return button !== null && pressable(button) && !ignoredAsFresh(button, stamp) ? button : null;
 }
 
 /** The layer clips the ink to the button's own shape; it exists only while the button holds ink. */
@@ -85,7 +97,7 @@ export function attachInk(root: Document): () => void {
   const onPointerDown = (event: PointerEvent) => {
     // Only the main button of a mouse presses; other buttons open menus or go back.
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const button = pressedButton(event.target);
+    const button = pressedButton(event.target, event.timeStamp);
     if (button !== null) press(event.pointerId, button, event.clientX, event.clientY);
   };
   const onPointerEnd = (event: PointerEvent) => release(event.pointerId);
