@@ -1,9 +1,11 @@
 import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { writeFigure } from './figures';
 
-// Frames longer than 20 ms while the player drags a building for 2 seconds and while they pinch the board for
-// 2 seconds, on the village screen with the processor slowed 4x, as on a modest phone. A frame is the time
-// between two successive animation frames of the page; one longer than 20 ms is a visible stutter at 60 Hz.
+// Frames longer than 20 ms while the player drags a building for 2 seconds, pinches the board for 2 seconds
+// and pans the zoomed-in board for 2 seconds, on the village screen with the processor slowed 4x, as on a
+// modest phone. A frame is the time between two successive animation frames of the page; one longer than
+// 20 ms is a visible stutter at 60 Hz. For the pinch, the main thread's busy time over the gesture divided by
+// the frames drawn is the cost of one frame: what is left of a phone's 16 ms for everything else.
 const runs = 5;
 const gestureMs = 2000;
 const longFrameMs = 20;
@@ -28,20 +30,29 @@ function startFrameLog(page: Page): Promise<void> {
   });
 }
 
-/** Frames longer than the limit among those that ended between `from` and `to` (page clock, milliseconds). */
-function longFramesBetween(page: Page, from: number, to: number): Promise<number> {
+/** The frames that ended between `from` and `to` (page clock, milliseconds), and how many of them were long. */
+function framesBetween(page: Page, from: number, to: number): Promise<{ frames: number; long: number }> {
   return page.evaluate(
     ({ from, to, limit }) => {
       const times = (window as unknown as { __frameTimes: number[] }).__frameTimes;
-      let count = 0;
+      let frames = 0;
+      let long = 0;
       for (let i = 1; i < times.length; i++) {
         const t = times[i] ?? 0;
-        if (t > from && t <= to && t - (times[i - 1] ?? t) > limit) count++;
+        if (t <= from || t > to) continue;
+        frames++;
+        if (t - (times[i - 1] ?? t) > limit) long++;
       }
-      return count;
+      return { frames, long };
     },
     { from, to, limit: longFrameMs },
   );
+}
+
+/** Seconds of main-thread tasks so far, on a session that has enabled the Performance domain. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 /** Runs `step(k)` every 16 ms for the length of a gesture, k going from 0 to 1; returns the page-clock window. */
@@ -75,6 +86,7 @@ async function openVillage(
   // Let the initial view transform land before measuring.
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   return { page, cdp, board: box };
 }
 
@@ -89,6 +101,8 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
   testInfo.setTimeout(600_000);
   const drags: number[] = [];
   const pinches: number[] = [];
+  const pinchFrameMs: number[] = [];
+  const pans: number[] = [];
   for (let run = 0; run < runs; run++) {
     const { page, cdp, board } = await openVillage(browser, testInfo);
     await startFrameLog(page);
@@ -107,7 +121,7 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     await touch(cdp, 'touchEnd', []);
     // The drag really moved the building: moving is a saving operation, and the default village has no record before it.
     expect(await page.evaluate(() => localStorage.getItem('village_save'))).not.toBeNull();
-    drags.push(await longFramesBetween(page, drag.from, drag.to));
+    drags.push((await framesBetween(page, drag.from, drag.to)).long);
 
     // Pinch about the middle of the board, opening and closing the fingers twice.
     const middle = boardPoint(board, 540, 540);
@@ -116,11 +130,32 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
       { x: middle.x + d, y: middle.y + d },
     ];
     await touch(cdp, 'touchStart', fingers(30));
+    const busyBefore = await taskSeconds(cdp);
     const pinch = await gesture(page, (k) =>
       touch(cdp, 'touchMove', fingers(30 + 80 * Math.abs(Math.sin(k * 2 * Math.PI)))),
     );
+    const busy = (await taskSeconds(cdp)) - busyBefore;
     await touch(cdp, 'touchEnd', []);
-    pinches.push(await longFramesBetween(page, pinch.from, pinch.to));
+    const pinchFrames = await framesBetween(page, pinch.from, pinch.to);
+    pinches.push(pinchFrames.long);
+    pinchFrameMs.push((busy * 1000) / Math.max(1, pinchFrames.frames));
+    console.log(`run ${run + 1}: pinch ${pinchFrames.long} long of ${pinchFrames.frames} frames`);
+
+    // Spread the fingers to about three times the opening zoom, then pan in a circle, which keeps
+    // bringing ground into the view that the opening view did not show.
+    await touch(cdp, 'touchStart', fingers(20));
+    for (let d = 20; d <= 60; d += 4) await touch(cdp, 'touchMove', fingers(d));
+    await touch(cdp, 'touchEnd', []);
+    const grip = { x: middle.x, y: middle.y + 120 };
+    await touch(cdp, 'touchStart', [grip]);
+    await touch(cdp, 'touchMove', [{ x: grip.x + 20, y: grip.y }]);
+    const pan = await gesture(page, (k) =>
+      touch(cdp, 'touchMove', [
+        { x: grip.x + 120 * Math.cos(k * 2 * Math.PI), y: grip.y + 120 * Math.sin(k * 2 * Math.PI) },
+      ]),
+    );
+    await touch(cdp, 'touchEnd', []);
+    pans.push((await framesBetween(page, pan.from, pan.to)).long);
 
     await page.context().close();
   }
@@ -135,5 +170,17 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     label: 'frames > 20 ms, 2 s pinch, CPU 4x',
     unit: 'frames',
     runs: pinches,
+  });
+  writeFigure('pinch_frame_ms', {
+    order: 32,
+    label: 'main thread per frame, 2 s pinch, CPU 4x',
+    unit: 'ms',
+    runs: pinchFrameMs,
+  });
+  writeFigure('long_frames_pan', {
+    order: 33,
+    label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x',
+    unit: 'frames',
+    runs: pans,
   });
 });

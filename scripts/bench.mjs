@@ -30,7 +30,8 @@ const scale = {
   frames: { frames: 1 },
 };
 
-// Every figure the table must hold, with its goal where there is one (a figure must stay below `below`).
+// Every figure the table must hold, with its goal where there is one (a figure must stay below `below`, or
+// at most at `atMost`).
 const expected = [
   { order: 10, label: 'tick, 26 troops' },
   { order: 11, label: 'tick, 1000 troops', goal: { below: 0.5, unit: 'ms', text: '< 0.5 ms' } },
@@ -39,6 +40,8 @@ const expected = [
   { order: 21, label: 'battle repaint, 200 troops, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
   { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
+  { order: 32, label: 'main thread per frame, 2 s pinch, CPU 4x', goal: { atMost: 8, unit: 'ms', text: '≤ 8 ms' } },
+  { order: 33, label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 40, label: 'first load of "/", gzip', goal: { below: 100 * 1024, unit: 'bytes', text: '< 100 KB' } },
   { order: 50, label: 'heap growth, 50 battles vs 1', goal: { below: 1024 * 1024, unit: 'bytes', text: '< 1 MB' } },
 ];
@@ -53,7 +56,9 @@ function verdict(figure, goal) {
   if (!goal) return '';
   const factor = scale[figure.unit]?.[goal.unit];
   if (factor === undefined) return `? (${figure.unit})`;
-  return figure.median * factor < goal.below ? 'met' : 'MISSED';
+  const value = figure.median * factor;
+  const met = goal.atMost === undefined ? value < goal.below : value <= goal.atMost;
+  return met ? 'met' : 'MISSED';
 }
 
 function format(n) {
