@@ -9,6 +9,7 @@ import { writeFigure } from './figures';
 const runs = 5;
 const gestureMs = 2000;
 const longFrameMs = 20;
+const restMs = 500;
 
 type Point = { x: number; y: number };
 
@@ -47,6 +48,15 @@ function framesBetween(page: Page, from: number, to: number): Promise<{ frames: 
     },
     { from, to, limit: longFrameMs },
   );
+}
+
+/**
+ * Lifts every finger and lets the board come to rest (its full repaint belongs to the gesture that
+ * ended, not to the next one being measured).
+ */
+async function liftAndRest(page: Page, cdp: CDPSession): Promise<void> {
+  await touch(cdp, 'touchEnd', []);
+  await page.waitForTimeout(restMs);
 }
 
 /** Seconds of main-thread tasks so far, on a session that has enabled the Performance domain. */
@@ -97,7 +107,7 @@ function boardPoint(board: { x: number; y: number; width: number }, bx: number, 
   return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
 }
 
-test('long frames while dragging a building and while pinching, CPU 4x slower', async ({ browser }, testInfo) => {
+test('long frames while dragging a building, pinching and panning, CPU 4x slower', async ({ browser }, testInfo) => {
   testInfo.setTimeout(600_000);
   const drags: number[] = [];
   const pinches: number[] = [];
@@ -112,13 +122,14 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     const hall = boardPoint(board, 10 * 54, 10 * 54);
     await page.touchscreen.tap(hall.x, hall.y);
     await page.getByRole('button', { name: "Ko'chir" }).tap();
+    await page.waitForTimeout(restMs);
     await touch(cdp, 'touchStart', [hall]);
     const cell = (board.width * 0.92) / 20;
     const drag = await gesture(page, (k) => {
       const wave = Math.sin(k * 4 * Math.PI);
       return touch(cdp, 'touchMove', [{ x: hall.x + wave * 5 * cell, y: hall.y + wave * 3 * cell }]);
     });
-    await touch(cdp, 'touchEnd', []);
+    await liftAndRest(page, cdp);
     // The drag really moved the building: moving is a saving operation, and the default village has no record before it.
     expect(await page.evaluate(() => localStorage.getItem('village_save'))).not.toBeNull();
     drags.push((await framesBetween(page, drag.from, drag.to)).long);
@@ -135,7 +146,7 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
       touch(cdp, 'touchMove', fingers(30 + 80 * Math.abs(Math.sin(k * 2 * Math.PI)))),
     );
     const busy = (await taskSeconds(cdp)) - busyBefore;
-    await touch(cdp, 'touchEnd', []);
+    await liftAndRest(page, cdp);
     const pinchFrames = await framesBetween(page, pinch.from, pinch.to);
     pinches.push(pinchFrames.long);
     pinchFrameMs.push((busy * 1000) / Math.max(1, pinchFrames.frames));
@@ -145,7 +156,7 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     // bringing ground into the view that the opening view did not show.
     await touch(cdp, 'touchStart', fingers(20));
     for (let d = 20; d <= 60; d += 4) await touch(cdp, 'touchMove', fingers(d));
-    await touch(cdp, 'touchEnd', []);
+    await liftAndRest(page, cdp);
     const grip = { x: middle.x, y: middle.y + 120 };
     await touch(cdp, 'touchStart', [grip]);
     await touch(cdp, 'touchMove', [{ x: grip.x + 20, y: grip.y }]);

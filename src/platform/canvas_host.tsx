@@ -15,6 +15,7 @@
 // As soon as the gesture rests, the board is painted once more, complete and at device resolution, on
 // the sharp canvas, which is the only one that shows at rest.
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
 
 export interface Painter {
@@ -36,10 +37,12 @@ export const paintNowProperty = 'qalvoraPaintNow';
  * browser hands out again without clearing fresh memory: a phone-sized view gets a draft at about 0.8
  * pixels per logical pixel, painted in a few milliseconds on a modest phone.
  */
-const _draftPixels = 220_000;
+const _draftPixels = 160_000;
 const _draftRatio = 1;
+/** How long after the board first rests its drafts are prepared (ms). */
+const _prepareDelayMs = 300;
 /** How far a draft reaches beyond each edge of a moving view, as a share of the view's size. */
-const _draftReach = 0.125;
+const _draftReach = 0.25;
 /**
  * How far beyond the content box a painter may draw (health bars over the top row, glows, a ghost held
  * off the board), as a share of the box's size. A moved picture must hold that much around the board.
@@ -148,6 +151,7 @@ class _CanvasEngine {
   #renderer: ImageBitmapRenderingContext | null | undefined;
   #draftSurface: OffscreenCanvas | null = null;
   #disposed = false;
+  #draftsPrepared = false;
 
   constructor(sharp: HTMLCanvasElement, moving: HTMLCanvasElement, transform: TransformHolder, contentSize: Size) {
     this.#sharp = sharp;
@@ -185,8 +189,12 @@ class _CanvasEngine {
 
   readonly #onFrame = (): void => {
     this.#frame = null;
-    if (this.#transform.moving && this.#bitmapRenderer() !== null) this.#followGesture();
-    else if (!this.#restsSharp()) this.paintNow();
+    if (this.#transform.motion !== 'rest' && this.#bitmapRenderer() !== null) {
+      this.#followGesture();
+    } else if (!this.#restsSharp()) {
+      this.paintNow();
+      this.#prepareDrafts();
+    }
   };
 
   /**
@@ -237,7 +245,7 @@ class _CanvasEngine {
     }
     // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
     // draft beyond its edges.
-    const still = shown !== null && _sameAffine(shown.transform, now);
+    const still = this.#transform.motion === 'board' && shown !== null && _sameAffine(shown.transform, now);
     this.#paintDraft(now, still ? 0 : _draftReach);
   }
 
@@ -248,7 +256,12 @@ class _CanvasEngine {
       (bitmap) => {
         this.#snapshotPending = false;
         // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
-        if (this.#disposed || !this.#transform.moving || this.#showingMoving || this.#sharpPicture !== picture) {
+        if (
+          this.#disposed ||
+          this.#transform.motion === 'rest' ||
+          this.#showingMoving ||
+          this.#sharpPicture !== picture
+        ) {
           bitmap.close();
           return;
         }
@@ -292,8 +305,14 @@ class _CanvasEngine {
   }
 
   #paintDraft(now: _Affine, reach: number): void {
+    const draft = this.#drawDraft(now, reach);
+    if (draft !== null) this.#present(draft.bitmap, draft.picture);
+  }
+
+  /** Draws the board at draft resolution on the offscreen surface, reaching `reach` of the view beyond each edge. */
+  #drawDraft(now: _Affine, reach: number): { bitmap: ImageBitmap; picture: _Picture } | null {
     const painter = this.painter;
-    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return;
+    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return null;
     const reachX = Math.ceil(this.#viewWidth * reach);
     const reachY = Math.ceil(this.#viewHeight * reach);
     const width = this.#viewWidth + 2 * reachX;
@@ -301,12 +320,16 @@ class _CanvasEngine {
     const ratio = Math.min(_deviceRatio(), _draftRatio, Math.sqrt(_draftPixels / (width * height)));
     const pixelWidth = Math.max(1, Math.floor(width * ratio));
     const pixelHeight = Math.max(1, Math.floor(height * ratio));
-    if (this.#draftSurface === null) this.#draftSurface = new OffscreenCanvas(pixelWidth, pixelHeight);
+    if (this.#draftSurface === null) {
+      this.#draftSurface = new OffscreenCanvas(pixelWidth, pixelHeight);
+      const created = this.#draftSurface.getContext('2d');
+      if (created !== null) drawTextFromStamps(created);
+    }
     const surface = this.#draftSurface;
     if (surface.width !== pixelWidth) surface.width = pixelWidth;
     if (surface.height !== pixelHeight) surface.height = pixelHeight;
     const ctx = surface.getContext('2d');
-    if (ctx === null) return;
+    if (ctx === null) return null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.save();
@@ -320,7 +343,7 @@ class _CanvasEngine {
     );
     painter.paint(ctx as unknown as CanvasRenderingContext2D, this.contentSize);
     ctx.restore();
-    this.#present(surface.transferToImageBitmap(), {
+    const picture = {
       version: this.#version,
       transform: now,
       viewWidth: this.#viewWidth,
@@ -328,7 +351,21 @@ class _CanvasEngine {
       ratio,
       reachX,
       reachY,
-    });
+    };
+    return { bitmap: surface.transferToImageBitmap(), picture };
+  }
+
+  /**
+   * Once, a little after the board first rests: one draft drawn and thrown away, so that the first
+   * gesture finds the offscreen surface made and the glyphs laid out at draft size.
+   */
+  #prepareDrafts(): void {
+    if (this.#draftsPrepared || this.#bitmapRenderer() === null) return;
+    this.#draftsPrepared = true;
+    setTimeout(() => {
+      if (this.#disposed || this.#transform.motion !== 'rest' || this.#draftSurface !== null) return;
+      this.#drawDraft(_affine(this.#transform.value), 0)?.bitmap.close();
+    }, _prepareDelayMs);
   }
 
   /** Shows a bitmap of a picture on the moving canvas, in place for the current transform, instead of the sharp one. */
@@ -457,7 +494,7 @@ export function CanvasHost(props: { painter: Painter; transform: TransformHolder
   return (
     <>
       <canvas ref={canvasRef} style={_canvasStyle} />
-      <canvas ref={movingRef} width={0} height={0} style={_movingStyle} aria-hidden="true" />
+      <canvas ref={movingRef} width={0} height={0} style={_movingStyle} />
     </>
   );
 }

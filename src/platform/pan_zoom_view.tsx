@@ -13,8 +13,8 @@
 // A mouse wheel, and a trackpad pinch (which the browser sends as a wheel with ctrlKey), zoom about the
 // pointer within the same limits and bounds; the page itself never scrolls or zooms under the board.
 //
-// Motion. While a pan, a pinch, a wheel or a finger dragging something on the board moves, the holder is
-// told so, and that the gesture rests once every finger is lifted or none has moved for a short while.
+// Motion. While a pan, a pinch or a wheel moves the view, or a finger drags something on the board, the
+// holder is told so, and that the gesture rests once every finger is lifted or none has moved for a while.
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { TransformHolder } from './transform_holder';
 
@@ -134,7 +134,7 @@ class _Gestures {
     pointer.x = x;
     pointer.y = y;
     if (pointer.tap && Math.hypot(x - pointer.startX, y - pointer.startY) > _tapSlop) pointer.tap = false;
-    if (!pointer.tap) this.#stir();
+    if (!pointer.tap) this.#stir(this.#mode === 'none' ? 'board' : 'view');
     const point = this.#movePoint;
     point.x = x;
     point.y = y;
@@ -183,14 +183,18 @@ class _Gestures {
     const y = event.clientY - this.#originY;
     const focusX = (x - (m[12] ?? 0)) / current;
     const focusY = (y - (m[13] ?? 0)) / current;
-    this.#stir();
+    this.#stir('view');
     this.#commit(scale, x - focusX * scale, y - focusY * scale);
   };
 
-  /** Tells the holder that the gesture moves, and that it rests once nothing has moved for a while. */
-  #stir(): void {
+  /**
+   * Tells the holder what the gesture moves (a gesture that has moved the view stays a view gesture until
+   * it rests), and that it rests once nothing has moved for a while.
+   */
+  #stir(motion: 'view' | 'board'): void {
     this.#lastStir = Date.now();
-    this.props.transform.setMoving(true);
+    const transform = this.props.transform;
+    if (transform.motion !== 'view') transform.setMotion(motion);
     if (this.#restTimer === null) this.#restTimer = setTimeout(this.#checkRest, _restMs);
   }
 
@@ -203,7 +207,7 @@ class _Gestures {
   #rest(): void {
     if (this.#restTimer !== null) clearTimeout(this.#restTimer);
     this.#restTimer = null;
-    this.props.transform.setMoving(false);
+    this.props.transform.setMotion('rest');
   }
 
   dispose(): void {
@@ -218,7 +222,7 @@ class _Gestures {
     if (first !== undefined && second !== undefined) {
       if (this.#mode === 'pinch' && this.#pinchA === first && this.#pinchB === second) return;
       this.#mode = 'pinch';
-      this.#stir();
+      this.#stir('view');
       this.#pinchA = first;
       this.#pinchB = second;
       this.#pan = null;
