@@ -8,10 +8,12 @@
 // frame is more than a modest phone can do in a frame: at 3× density a phone's view is three million
 // pixels, and a software canvas rasterises them all on the main thread. So while the fingers move:
 // - a change of the transform alone moves the picture already painted, by a CSS transform that the
-//   compositor applies, as long as that picture holds every part of the board that the view now shows;
-// - when it does not, or when the painter draws something new, the board is painted on a draft canvas at
-//   one pixel per logical pixel, reaching a quarter of the view beyond each edge so that the next moves
-//   find it ready, and that picture is moved the same way.
+//   compositor applies, as long as that picture holds every part of the board that the view now shows.
+//   The picture is shown from a bitmap on a second canvas: in software compositing a 2D canvas on show
+//   is copied out again at every frame, a bitmap is handed over once;
+// - when the picture lacks part of the view, or the painter draws something new, the board is painted as
+//   a small draft (see `_draftPixels`) that reaches beyond the view's edges when the view moves, and that
+//   draft is moved the same way.
 // As soon as the gesture rests, the board is painted once more, complete and at device resolution, on
 // the sharp canvas, which is the only one that shows at rest.
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
@@ -33,9 +35,10 @@ export const paintNowProperty = 'qalvoraPaintNow';
 
 /**
  * The most pixels a draft painted while a gesture moves may have, and the most it may have per logical
- * pixel. Painting costs in proportion to the pixels, and a buffer under a megabyte is also one that the
- * browser hands out again without clearing fresh memory: a phone-sized view gets a draft at about 0.8
- * pixels per logical pixel, painted in a few milliseconds on a modest phone.
+ * pixel. Painting costs in proportion to the pixels, and a buffer well under a megabyte is also one that
+ * the browser hands out again without clearing fresh memory: a phone-sized view gets a draft at about 0.7
+ * pixels per logical pixel (0.47 when it reaches beyond the view), painted in a few milliseconds on a
+ * modest phone.
  */
 const _draftPixels = 160_000;
 const _draftRatio = 1;
