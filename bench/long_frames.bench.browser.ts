@@ -1,12 +1,15 @@
 import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { writeFigure } from './figures';
 
-// Frames longer than 20 ms while the player drags a building for 2 seconds and while they pinch the board for
-// 2 seconds, on the village screen with the processor slowed 4x, as on a modest phone. A frame is the time
-// between two successive animation frames of the page; one longer than 20 ms is a visible stutter at 60 Hz.
+// Frames longer than 20 ms while the player drags a building for 2 seconds, pinches the board for 2 seconds
+// and pans the zoomed-in board for 2 seconds, on the village screen with the processor slowed 4x, as on a
+// modest phone. A frame is the time between two successive animation frames of the page; one longer than
+// 20 ms is a visible stutter at 60 Hz. For the pinch, the main thread's busy time over the gesture divided by
+// the frames drawn is the cost of one frame: what is left of a phone's 16 ms for everything else.
 const runs = 5;
 const gestureMs = 2000;
 const longFrameMs = 20;
+const restMs = 500;
 
 type Point = { x: number; y: number };
 
@@ -28,20 +31,38 @@ function startFrameLog(page: Page): Promise<void> {
   });
 }
 
-/** Frames longer than the limit among those that ended between `from` and `to` (page clock, milliseconds). */
-function longFramesBetween(page: Page, from: number, to: number): Promise<number> {
+/** The frames that ended between `from` and `to` (page clock, milliseconds), and how many of them were long. */
+function framesBetween(page: Page, from: number, to: number): Promise<{ frames: number; long: number }> {
   return page.evaluate(
     ({ from, to, limit }) => {
       const times = (window as unknown as { __frameTimes: number[] }).__frameTimes;
-      let count = 0;
+      let frames = 0;
+      let long = 0;
       for (let i = 1; i < times.length; i++) {
         const t = times[i] ?? 0;
-        if (t > from && t <= to && t - (times[i - 1] ?? t) > limit) count++;
+        if (t <= from || t > to) continue;
+        frames++;
+        if (t - (times[i - 1] ?? t) > limit) long++;
       }
-      return count;
+      return { frames, long };
     },
     { from, to, limit: longFrameMs },
   );
+}
+
+/**
+ * Lifts every finger and lets the board come to rest (its full repaint belongs to the gesture that
+ * ended, not to the next one being measured).
+ */
+async function liftAndRest(page: Page, cdp: CDPSession): Promise<void> {
+  await touch(cdp, 'touchEnd', []);
+  await page.waitForTimeout(restMs);
+}
+
+/** Seconds of main-thread tasks so far, on a session that has enabled the Performance domain. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 /** Runs `step(k)` every 16 ms for the length of a gesture, k going from 0 to 1; returns the page-clock window. */
@@ -75,6 +96,7 @@ async function openVillage(
   // Let the initial view transform land before measuring.
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   return { page, cdp, board: box };
 }
 
@@ -85,10 +107,12 @@ function boardPoint(board: { x: number; y: number; width: number }, bx: number, 
   return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
 }
 
-test('long frames while dragging a building and while pinching, CPU 4x slower', async ({ browser }, testInfo) => {
+test('long frames while dragging a building, pinching and panning, CPU 4x slower', async ({ browser }, testInfo) => {
   testInfo.setTimeout(600_000);
   const drags: number[] = [];
   const pinches: number[] = [];
+  const pinchFrameMs: number[] = [];
+  const pans: number[] = [];
   for (let run = 0; run < runs; run++) {
     const { page, cdp, board } = await openVillage(browser, testInfo);
     await startFrameLog(page);
@@ -98,16 +122,17 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     const hall = boardPoint(board, 10 * 54, 10 * 54);
     await page.touchscreen.tap(hall.x, hall.y);
     await page.getByRole('button', { name: "Ko'chir" }).tap();
+    await page.waitForTimeout(restMs);
     await touch(cdp, 'touchStart', [hall]);
     const cell = (board.width * 0.92) / 20;
     const drag = await gesture(page, (k) => {
       const wave = Math.sin(k * 4 * Math.PI);
       return touch(cdp, 'touchMove', [{ x: hall.x + wave * 5 * cell, y: hall.y + wave * 3 * cell }]);
     });
-    await touch(cdp, 'touchEnd', []);
+    await liftAndRest(page, cdp);
     // The drag really moved the building: moving is a saving operation, and the default village has no record before it.
     expect(await page.evaluate(() => localStorage.getItem('village_save'))).not.toBeNull();
-    drags.push(await longFramesBetween(page, drag.from, drag.to));
+    drags.push((await framesBetween(page, drag.from, drag.to)).long);
 
     // Pinch about the middle of the board, opening and closing the fingers twice.
     const middle = boardPoint(board, 540, 540);
@@ -116,11 +141,32 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
       { x: middle.x + d, y: middle.y + d },
     ];
     await touch(cdp, 'touchStart', fingers(30));
+    const busyBefore = await taskSeconds(cdp);
     const pinch = await gesture(page, (k) =>
       touch(cdp, 'touchMove', fingers(30 + 80 * Math.abs(Math.sin(k * 2 * Math.PI)))),
     );
+    const busy = (await taskSeconds(cdp)) - busyBefore;
+    await liftAndRest(page, cdp);
+    const pinchFrames = await framesBetween(page, pinch.from, pinch.to);
+    pinches.push(pinchFrames.long);
+    pinchFrameMs.push((busy * 1000) / Math.max(1, pinchFrames.frames));
+    console.log(`run ${run + 1}: pinch ${pinchFrames.long} long of ${pinchFrames.frames} frames`);
+
+    // Spread the fingers to about three times the opening zoom, then pan in a circle, which keeps
+    // bringing ground into the view that the opening view did not show.
+    await touch(cdp, 'touchStart', fingers(20));
+    for (let d = 20; d <= 60; d += 4) await touch(cdp, 'touchMove', fingers(d));
+    await liftAndRest(page, cdp);
+    const grip = { x: middle.x, y: middle.y + 120 };
+    await touch(cdp, 'touchStart', [grip]);
+    await touch(cdp, 'touchMove', [{ x: grip.x + 20, y: grip.y }]);
+    const pan = await gesture(page, (k) =>
+      touch(cdp, 'touchMove', [
+        { x: grip.x + 120 * Math.cos(k * 2 * Math.PI), y: grip.y + 120 * Math.sin(k * 2 * Math.PI) },
+      ]),
+    );
     await touch(cdp, 'touchEnd', []);
-    pinches.push(await longFramesBetween(page, pinch.from, pinch.to));
+    pans.push((await framesBetween(page, pan.from, pan.to)).long);
 
     await page.context().close();
   }
@@ -135,5 +181,17 @@ test('long frames while dragging a building and while pinching, CPU 4x slower', 
     label: 'frames > 20 ms, 2 s pinch, CPU 4x',
     unit: 'frames',
     runs: pinches,
+  });
+  writeFigure('pinch_frame_ms', {
+    order: 32,
+    label: 'main thread per frame, 2 s pinch, CPU 4x',
+    unit: 'ms',
+    runs: pinchFrameMs,
+  });
+  writeFigure('long_frames_pan', {
+    order: 33,
+    label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x',
+    unit: 'frames',
+    runs: pans,
   });
 });

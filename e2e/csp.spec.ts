@@ -8,9 +8,11 @@ const policy =
 
 /** True when the board of the screen on top has at least one pixel that is not fully transparent. */
 async function boardHasDrawing(page: Page): Promise<boolean> {
+  // The board's own canvas comes first; the one after it shows only while a gesture moves.
   return page
     .getByRole('application')
     .locator('canvas')
+    .first()
     .evaluate((canvas: HTMLCanvasElement) => {
       const ctx = canvas.getContext('2d');
       if (!ctx || canvas.width === 0 || canvas.height === 0) return false;

@@ -41,6 +41,8 @@ const expected = [
   { order: 21, label: 'battle repaint, 200 troops, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
   { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
+  { order: 32, label: 'main thread per frame, 2 s pinch, CPU 4x', goal: { atMost: 8, unit: 'ms', text: '≤ 8 ms' } },
+  { order: 33, label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 40, label: 'first load of "/", gzip', goal: { atMost: 100 * 1024, unit: 'bytes', text: '≤ 100 KB' } },
   { order: 41, label: 'first visit, fast 3G, CPU 4x: first contentful paint' },
   { order: 42, label: "first visit, fast 3G, CPU 4x: home's start button − 2200 ms" },

@@ -120,3 +120,184 @@ describe('CanvasHost', () => {
     expect(frames.size).toBe(0);
   });
 });
+
+/** A bitmap handed from one canvas to another; `from` names where it was made. */
+interface FakeBitmap {
+  from: string;
+  closed: boolean;
+  close(): void;
+}
+
+function fakeBitmap(from: string): FakeBitmap {
+  return {
+    from,
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
+}
+
+class FakeOffscreenCanvas {
+  static made: FakeOffscreenCanvas[] = [];
+  readonly context = new FakeContext();
+  constructor(
+    public width: number,
+    public height: number,
+  ) {
+    FakeOffscreenCanvas.made.push(this);
+    Object.assign(this.context, { fillText: () => {}, canvas: this });
+  }
+  getContext() {
+    return this.context;
+  }
+  transferToImageBitmap() {
+    return fakeBitmap(`draft ${this.width}x${this.height}`);
+  }
+}
+
+class FakeResizeObserver {
+  static callbacks: (() => void)[] = [];
+  constructor(callback: () => void) {
+    FakeResizeObserver.callbacks.push(callback);
+  }
+  observe() {}
+  disconnect() {}
+}
+
+describe('CanvasHost during gestures', () => {
+  const size = { width: 1080, height: 1080 };
+  let shown: (FakeBitmap | null)[];
+  let viewWidth: number;
+
+  beforeEach(() => {
+    shown = [];
+    viewWidth = 390;
+    FakeOffscreenCanvas.made = [];
+    FakeResizeObserver.callbacks = [];
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    vi.stubGlobal('createImageBitmap', (source: HTMLCanvasElement) =>
+      Promise.resolve(fakeBitmap(`snapshot ${source.width}x${source.height}`)),
+    );
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => viewWidth);
+  });
+
+  function mount(log: string[]) {
+    const transform = new TransformHolder();
+    const view = render(
+      <CanvasHost painter={new FakePainter('a', true, log)} transform={transform} contentSize={size} />,
+    );
+    runFrames();
+    const [sharp, moving] = Array.from(view.container.querySelectorAll('canvas'));
+    if (sharp === undefined || moving === undefined) throw new Error('the host has two canvases');
+    const showing = () => [sharp.style.visibility || 'visible', moving.style.visibility];
+    return { transform, view, sharp, moving, showing };
+  }
+
+  function zoomed(scale: number, tx: number, ty: number): number[] {
+    return [scale, 0, 0, 0, 0, scale, 0, 0, 0, 0, scale, 0, tx, ty, 0, 1];
+  }
+
+  it('moves the painted picture while the view moves, and paints it sharp once the gesture rests', async () => {
+    const log: string[] = [];
+    const { transform, sharp, moving, showing } = mount(log);
+    transform.setMotion('view');
+    transform.set(zoomed(2, -100, -50));
+    runFrames();
+    expect(log).toEqual(['a 3,0,0,3,0,0 1080x1080']);
+    expect(sharp.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
+
+    // The sharp picture is copied onto the moving canvas, which then shows instead.
+    await Promise.resolve();
+    expect(shown.map((b) => b?.from)).toEqual(['snapshot 1170x2532']);
+    expect(showing()).toEqual(['hidden', 'visible']);
+    transform.set(zoomed(2.5, -200, -100));
+    runFrames();
+    expect(moving.style.transform).toBe('matrix(2.5, 0, 0, 2.5, -200, -100)');
+    expect(log).toHaveLength(1);
+
+    transform.setMotion('rest');
+    runFrames();
+    expect(log).toEqual(['a 3,0,0,3,0,0 1080x1080', 'a 7.5,0,0,7.5,-600,-300 1080x1080']);
+    expect(showing()).toEqual(['visible', 'hidden']);
+    expect(sharp.style.transform).toBe('');
+    // The moving canvas lets go of its bitmap at rest.
+    expect(shown.at(-1)).toBeNull();
+  });
+
+  it.each([
+    ['a new drawing while the view moves', 'view', zoomed(1, 0, 0), { left: -98, top: -211, width: 586, height: 1266 }],
+    [
+      'a new drawing while a finger drags on the board',
+      'board',
+      zoomed(1, 0, 0),
+      { left: 0, top: 0, width: 390, height: 844 },
+    ],
+    [
+      'a pan that brings in ground never painted',
+      'view',
+      zoomed(1, -300, 0),
+      { left: -98, top: -211, width: 586, height: 1266 },
+    ],
+  ] as const)('%s is painted as a small draft', (_name, motion, matrix, box) => {
+    const log: string[] = [];
+    const { view, transform, moving, showing } = mount(log);
+    transform.set(zoomed(1, 0, 0));
+    runFrames();
+    transform.setMotion(motion);
+    transform.set(matrix);
+    const newDrawing = (matrix[12] ?? 0) === 0;
+    if (newDrawing) {
+      view.rerender(<CanvasHost painter={new FakePainter('b', true, log)} transform={transform} contentSize={size} />);
+    }
+    runFrames();
+
+    const surface = FakeOffscreenCanvas.made.at(-1);
+    if (surface === undefined) throw new Error('no draft surface');
+    expect(surface.width * surface.height).toBeLessThanOrEqual(160_000);
+    const ratio = Math.sqrt(160_000 / (box.width * box.height));
+    expect(surface.width).toBe(Math.floor(box.width * ratio));
+    const [name, drawn] = (log.at(-1) ?? '').split(' ');
+    expect(name).toBe(newDrawing ? 'b' : 'a');
+    const [a, , , d, e, f] = (drawn ?? '').split(',').map(Number);
+    expect([a, d, e, f].map((n) => (n ?? 0) / ratio)).toEqual(
+      [1, 1, (matrix[12] ?? 0) - box.left, -box.top].map((n) => expect.closeTo(n, 6)),
+    );
+    expect([moving.style.left, moving.style.top, moving.style.width, moving.style.height]).toEqual(
+      [box.left, box.top, box.width, box.height].map((n) => `${n}px`),
+    );
+    expect(shown.at(-1)?.from).toBe(`draft ${surface.width}x${surface.height}`);
+    expect(showing()).toEqual(['hidden', 'visible']);
+  });
+
+  it('ends a gesture during which the view was resized with a sharp repaint at the new size', () => {
+    const log: string[] = [];
+    const { transform, sharp, showing } = mount(log);
+    transform.setMotion('view');
+    transform.set(zoomed(1.5, -10, 0));
+    runFrames();
+    viewWidth = 844;
+    for (const callback of FakeResizeObserver.callbacks) callback();
+    runFrames();
+    transform.setMotion('rest');
+    runFrames();
+    expect([sharp.width, sharp.height]).toEqual([2532, 2532]);
+    expect(log.at(-1)).toBe('a 4.5,0,0,4.5,-30,0 1080x1080');
+    expect(showing()).toEqual(['visible', 'hidden']);
+  });
+
+  it('repaints sharp on every frame of a gesture where the browser has no offscreen canvas', () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    const log: string[] = [];
+    const { transform } = mount(log);
+    transform.setMotion('view');
+    transform.set(zoomed(2, 0, 0));
+    runFrames();
+    expect(log).toEqual(['a 3,0,0,3,0,0 1080x1080', 'a 6,0,0,6,0,0 1080x1080']);
+  });
+});

@@ -3,7 +3,21 @@
 // at most once per animation frame: when a new painter says it draws something else, when the
 // transform changes (pans and pinches arrive here straight from the holder, not through React) and
 // when the view is resized.
+//
+// While a gesture moves (the holder says so), repainting the whole view at device resolution on every
+// frame is more than a modest phone can do in a frame: at 3× density a phone's view is three million
+// pixels, and a software canvas rasterises them all on the main thread. So while the fingers move:
+// - a change of the transform alone moves the picture already painted, by a CSS transform that the
+//   compositor applies, as long as that picture holds every part of the board that the view now shows.
+//   The picture is shown from a bitmap on a second canvas: in software compositing a 2D canvas on show
+//   is copied out again at every frame, a bitmap is handed over once;
+// - when the picture lacks part of the view, or the painter draws something new, the board is painted as
+//   a small draft (see `_draftPixels`) that reaches beyond the view's edges when the view moves, and that
+//   draft is moved the same way.
+// As soon as the gesture rests, the board is painted once more, complete and at device resolution, on
+// the sharp canvas, which is the only one that shows at rest.
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
 
 export interface Painter {
@@ -19,17 +33,132 @@ interface Size {
 /** The property under which a mounted canvas offers a synchronous repaint to the benchmarks. */
 export const paintNowProperty = 'qalvoraPaintNow';
 
+/**
+ * The most pixels a draft painted while a gesture moves may have, and the most it may have per logical
+ * pixel. Painting costs in proportion to the pixels, and a buffer well under a megabyte is also one that
+ * the browser hands out again without clearing fresh memory: a phone-sized view gets a draft at about 0.7
+ * pixels per logical pixel (0.47 when it reaches beyond the view), painted in a few milliseconds on a
+ * modest phone.
+ */
+const _draftPixels = 160_000;
+const _draftRatio = 1;
+/** How long after the board first rests its drafts are prepared (ms). */
+const _prepareDelayMs = 300;
+/** How far a draft reaches beyond each edge of a moving view, as a share of the view's size. */
+const _draftReach = 0.25;
+/**
+ * How far beyond the content box a painter may draw (health bars over the top row, glows, a ghost held
+ * off the board), as a share of the box's size. A moved picture must hold that much around the board.
+ */
+const _contentReach = 0.1;
+
+/** The 2D part of the view transform, as canvas and CSS matrices take it: x' = a x + c y + e, y' = b x + d y + f. */
+interface _Affine {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+function _affine(m: Readonly<ArrayLike<number>>): _Affine {
+  return { a: m[0] ?? 1, b: m[1] ?? 0, c: m[4] ?? 0, d: m[5] ?? 1, e: m[12] ?? 0, f: m[13] ?? 0 };
+}
+
+function _sameAffine(p: _Affine, q: _Affine): boolean {
+  return p.a === q.a && p.b === q.b && p.c === q.c && p.d === q.d && p.e === q.e && p.f === q.f;
+}
+
+/** p after q: first q, then p. */
+function _compose(p: _Affine, q: _Affine): _Affine {
+  return {
+    a: p.a * q.a + p.c * q.b,
+    b: p.b * q.a + p.d * q.b,
+    c: p.a * q.c + p.c * q.d,
+    d: p.b * q.c + p.d * q.d,
+    e: p.a * q.e + p.c * q.f + p.e,
+    f: p.b * q.e + p.d * q.f + p.f,
+  };
+}
+
+function _invert(p: _Affine): _Affine | null {
+  const det = p.a * p.d - p.b * p.c;
+  if (det === 0 || !Number.isFinite(det)) return null;
+  return {
+    a: p.d / det,
+    b: -p.b / det,
+    c: -p.c / det,
+    d: p.a / det,
+    e: (p.c * p.f - p.d * p.e) / det,
+    f: (p.b * p.e - p.a * p.f) / det,
+  };
+}
+
+interface _Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The bounding box of a box's four corners under an affine map. */
+function _mapBox(p: _Affine, box: _Box): _Box {
+  const xs = [box.left, box.right, box.left, box.right];
+  const ys = [box.top, box.top, box.bottom, box.bottom];
+  const out = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (let i = 0; i < 4; i++) {
+    const x = xs[i] ?? 0;
+    const y = ys[i] ?? 0;
+    const vx = p.a * x + p.c * y + p.e;
+    const vy = p.b * x + p.d * y + p.f;
+    out.left = Math.min(out.left, vx);
+    out.right = Math.max(out.right, vx);
+    out.top = Math.min(out.top, vy);
+    out.bottom = Math.max(out.bottom, vy);
+  }
+  return out;
+}
+
+/** What a canvas holds: which drawing, under which transform, for which view, and how far beyond it. */
+interface _Picture {
+  version: number;
+  transform: _Affine;
+  viewWidth: number;
+  viewHeight: number;
+  ratio: number;
+  reachX: number;
+  reachY: number;
+}
+
+/**
+ * Draws the painter on the sharp canvas at rest and keeps the moving canvas in step during gestures.
+ * The moving canvas shows bitmaps (a snapshot of the sharp canvas, or a draft): the browser hands a
+ * bitmap to the compositor once, whereas a 2D canvas on show may be copied out again at every frame.
+ */
 class _CanvasEngine {
   painter: Painter | null = null;
   contentSize: Size;
-  readonly #canvas: HTMLCanvasElement;
+  readonly #sharp: HTMLCanvasElement;
+  readonly #moving: HTMLCanvasElement;
   readonly #transform: TransformHolder;
   #viewWidth = 0;
   #viewHeight = 0;
   #frame: number | null = null;
+  /** Bumped whenever the drawing itself changes: a painter that draws something else, another content size. */
+  #version = 0;
+  #sharpPicture: _Picture | null = null;
+  #movingPicture: _Picture | null = null;
+  #showingMoving = false;
+  #snapshotPending = false;
+  #renderer: ImageBitmapRenderingContext | null | undefined;
+  #draftSurface: OffscreenCanvas | null = null;
+  #disposed = false;
+  #draftsPrepared = false;
 
-  constructor(canvas: HTMLCanvasElement, transform: TransformHolder, contentSize: Size) {
-    this.#canvas = canvas;
+  constructor(sharp: HTMLCanvasElement, moving: HTMLCanvasElement, transform: TransformHolder, contentSize: Size) {
+    this.#sharp = sharp;
+    this.#moving = moving;
     this.#transform = transform;
     this.contentSize = contentSize;
   }
@@ -37,12 +166,16 @@ class _CanvasEngine {
   setPainter(next: Painter): void {
     const previous = this.painter;
     this.painter = next;
-    if (previous === null || next.shouldRepaint(previous)) this.schedule();
+    if (previous === null || next.shouldRepaint(previous)) {
+      this.#version++;
+      this.schedule();
+    }
   }
 
   setContentSize(size: Size): void {
     if (size.width === this.contentSize.width && size.height === this.contentSize.height) return;
     this.contentSize = size;
+    this.#version++;
     this.schedule();
   }
 
@@ -54,59 +187,287 @@ class _CanvasEngine {
   }
 
   readonly schedule = (): void => {
-    if (this.#frame === null) this.#frame = requestAnimationFrame(this.#onFrame);
+    if (this.#frame === null && !this.#disposed) this.#frame = requestAnimationFrame(this.#onFrame);
   };
 
   readonly #onFrame = (): void => {
     this.#frame = null;
-    this.paintNow();
+    if (this.#transform.motion !== 'rest' && this.#bitmapRenderer() !== null) {
+      this.#followGesture();
+    } else if (!this.#restsSharp()) {
+      this.paintNow();
+      this.#prepareDrafts();
+    }
   };
 
-  /** Paints at once with the current painter, transform and size. */
-  paintNow(): void {
+  /**
+   * The moving canvas's bitmap context, looked up once. Without bitmaps and offscreen canvases (an old
+   * browser) there is no moving canvas, and gestures repaint the sharp canvas as at rest.
+   */
+  #bitmapRenderer(): ImageBitmapRenderingContext | null {
+    if (this.#renderer === undefined) {
+      const usable = typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
+      this.#renderer = usable ? this.#moving.getContext('bitmaprenderer') : null;
+    }
+    return this.#renderer;
+  }
+
+  /** Whether what shows is already the sharp canvas, unmoved, with the current drawing, transform and size. */
+  #restsSharp(): boolean {
+    return !this.#showingMoving && this.#sharp.style.transform === '' && this.#isCurrent(this.#sharpPicture, true);
+  }
+
+  #isCurrent(picture: _Picture | null, sameTransform: boolean): picture is _Picture {
+    return (
+      picture !== null &&
+      picture.version === this.#version &&
+      picture.viewWidth === this.#viewWidth &&
+      picture.viewHeight === this.#viewHeight &&
+      (!sameTransform ||
+        (picture.ratio === _deviceRatio() && _sameAffine(picture.transform, _affine(this.#transform.value))))
+    );
+  }
+
+  /**
+   * One frame of a moving gesture. The picture on show is moved when it still holds the view; the sharp
+   * picture, moved for the first frame, is meanwhile copied to the moving canvas. A picture that no longer
+   * holds the view, or a new drawing, takes a draft.
+   */
+  #followGesture(): void {
+    const now = _affine(this.#transform.value);
+    const shown = this.#showingMoving ? this.#movingPicture : this.#sharpPicture;
+    const move = this.#isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
+    if (move !== null && shown !== null) {
+      if (this.#showingMoving) {
+        _setTransform(this.#moving, move);
+      } else {
+        _setTransform(this.#sharp, move);
+        this.#takeSnapshot(shown);
+      }
+      return;
+    }
+    // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
+    // draft beyond its edges.
+    const still = this.#transform.motion === 'board' && shown !== null && _sameAffine(shown.transform, now);
+    this.#paintDraft(now, still ? 0 : _draftReach);
+  }
+
+  #takeSnapshot(picture: _Picture): void {
+    if (this.#snapshotPending) return;
+    this.#snapshotPending = true;
+    createImageBitmap(this.#sharp).then(
+      (bitmap) => {
+        this.#snapshotPending = false;
+        // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
+        if (
+          this.#disposed ||
+          this.#transform.motion === 'rest' ||
+          this.#showingMoving ||
+          this.#sharpPicture !== picture
+        ) {
+          bitmap.close();
+          return;
+        }
+        this.#present(bitmap, picture);
+      },
+      () => {
+        this.#snapshotPending = false;
+      },
+    );
+  }
+
+  /**
+   * The CSS transform that carries a picture painted under its own transform to where the board now is,
+   * or null when the picture lacks part of the board that the view shows.
+   */
+  #moveFrom(picture: _Picture, now: _Affine): _Affine | null {
+    const back = _invert(now);
+    const painted = _invert(picture.transform);
+    if (back === null || painted === null) return null;
+    const move = _compose(now, painted);
+    const { width, height } = this.contentSize;
+    const reachX = width * _contentReach;
+    const reachY = height * _contentReach;
+    const drawn = _mapBox(now, { left: -reachX, top: -reachY, right: width + reachX, bottom: height + reachY });
+    const shown = {
+      left: Math.max(0, drawn.left),
+      top: Math.max(0, drawn.top),
+      right: Math.min(this.#viewWidth, drawn.right),
+      bottom: Math.min(this.#viewHeight, drawn.bottom),
+    };
+    if (shown.left >= shown.right || shown.top >= shown.bottom) return move;
+    // Where the shown part of the view lay in the picture when it was painted.
+    const needed = _mapBox(_compose(picture.transform, back), shown);
+    const slack = 0.01;
+    const holds =
+      needed.left >= -picture.reachX - slack &&
+      needed.top >= -picture.reachY - slack &&
+      needed.right <= picture.viewWidth + picture.reachX + slack &&
+      needed.bottom <= picture.viewHeight + picture.reachY + slack;
+    return holds ? move : null;
+  }
+
+  #paintDraft(now: _Affine, reach: number): void {
+    const draft = this.#drawDraft(now, reach);
+    if (draft !== null) this.#present(draft.bitmap, draft.picture);
+  }
+
+  /** Draws the board at draft resolution on the offscreen surface, reaching `reach` of the view beyond each edge. */
+  #drawDraft(now: _Affine, reach: number): { bitmap: ImageBitmap; picture: _Picture } | null {
     const painter = this.painter;
-    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return;
-    const ctx = this.#canvas.getContext('2d');
-    if (ctx === null) return;
-    const dpr = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(this.#viewWidth * dpr);
-    const pixelHeight = Math.round(this.#viewHeight * dpr);
-    // Assigning the size clears the canvas and its state, so it is done only when the size changed.
-    if (this.#canvas.width !== pixelWidth) this.#canvas.width = pixelWidth;
-    if (this.#canvas.height !== pixelHeight) this.#canvas.height = pixelHeight;
-    const m = this.#transform.value;
+    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return null;
+    const reachX = Math.ceil(this.#viewWidth * reach);
+    const reachY = Math.ceil(this.#viewHeight * reach);
+    const width = this.#viewWidth + 2 * reachX;
+    const height = this.#viewHeight + 2 * reachY;
+    const ratio = Math.min(_deviceRatio(), _draftRatio, Math.sqrt(_draftPixels / (width * height)));
+    const pixelWidth = Math.max(1, Math.floor(width * ratio));
+    const pixelHeight = Math.max(1, Math.floor(height * ratio));
+    if (this.#draftSurface === null) {
+      this.#draftSurface = new OffscreenCanvas(pixelWidth, pixelHeight);
+      const created = this.#draftSurface.getContext('2d');
+      if (created !== null) drawTextFromStamps(created);
+    }
+    const surface = this.#draftSurface;
+    if (surface.width !== pixelWidth) surface.width = pixelWidth;
+    if (surface.height !== pixelHeight) surface.height = pixelHeight;
+    const ctx = surface.getContext('2d');
+    if (ctx === null) return null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.save();
     ctx.setTransform(
-      dpr * (m[0] ?? 1),
-      dpr * (m[1] ?? 0),
-      dpr * (m[4] ?? 0),
-      dpr * (m[5] ?? 1),
-      dpr * (m[12] ?? 0),
-      dpr * (m[13] ?? 0),
+      ratio * now.a,
+      ratio * now.b,
+      ratio * now.c,
+      ratio * now.d,
+      ratio * (now.e + reachX),
+      ratio * (now.f + reachY),
     );
+    painter.paint(ctx as unknown as CanvasRenderingContext2D, this.contentSize);
+    ctx.restore();
+    const picture = {
+      version: this.#version,
+      transform: now,
+      viewWidth: this.#viewWidth,
+      viewHeight: this.#viewHeight,
+      ratio,
+      reachX,
+      reachY,
+    };
+    return { bitmap: surface.transferToImageBitmap(), picture };
+  }
+
+  /**
+   * Once, a little after the board first rests: one draft drawn and thrown away, so that the first
+   * gesture finds the offscreen surface made and the glyphs laid out at draft size.
+   */
+  #prepareDrafts(): void {
+    if (this.#draftsPrepared || this.#bitmapRenderer() === null) return;
+    this.#draftsPrepared = true;
+    setTimeout(() => {
+      if (this.#disposed || this.#transform.motion !== 'rest' || this.#draftSurface !== null) return;
+      this.#drawDraft(_affine(this.#transform.value), 0)?.bitmap.close();
+    }, _prepareDelayMs);
+  }
+
+  /** Shows a bitmap of a picture on the moving canvas, in place for the current transform, instead of the sharp one. */
+  #present(bitmap: ImageBitmap, picture: _Picture): void {
+    const renderer = this.#bitmapRenderer();
+    if (renderer === null) return;
+    const canvas = this.#moving;
+    const style = canvas.style;
+    style.left = `${-picture.reachX}px`;
+    style.top = `${-picture.reachY}px`;
+    style.width = `${picture.viewWidth + 2 * picture.reachX}px`;
+    style.height = `${picture.viewHeight + 2 * picture.reachY}px`;
+    // Moves turn about the view's own origin, as the view transform does.
+    style.transformOrigin = `${picture.reachX}px ${picture.reachY}px`;
+    renderer.transferFromImageBitmap(bitmap);
+    this.#movingPicture = picture;
+    const painted = _invert(picture.transform);
+    _setTransform(canvas, painted === null ? null : _compose(_affine(this.#transform.value), painted));
+    this.#show(true);
+    // The next frame checks that the picture still holds the view where it now is.
+    this.schedule();
+  }
+
+  #show(moving: boolean): void {
+    this.#showingMoving = moving;
+    this.#moving.style.visibility = moving ? 'visible' : 'hidden';
+    this.#sharp.style.visibility = moving ? 'hidden' : 'visible';
+  }
+
+  /** Paints at once with the current painter, transform and size, complete and at device resolution. */
+  paintNow(): void {
+    const painter = this.painter;
+    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return;
+    const ctx = this.#sharp.getContext('2d');
+    if (ctx === null) return;
+    const dpr = _deviceRatio();
+    const pixelWidth = Math.round(this.#viewWidth * dpr);
+    const pixelHeight = Math.round(this.#viewHeight * dpr);
+    // Assigning the size clears the canvas and its state, so it is done only when the size changed.
+    if (this.#sharp.width !== pixelWidth) this.#sharp.width = pixelWidth;
+    if (this.#sharp.height !== pixelHeight) this.#sharp.height = pixelHeight;
+    const m = _affine(this.#transform.value);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    ctx.save();
+    ctx.setTransform(dpr * m.a, dpr * m.b, dpr * m.c, dpr * m.d, dpr * m.e, dpr * m.f);
     painter.paint(ctx, this.contentSize);
     ctx.restore();
+    this.#sharpPicture = {
+      version: this.#version,
+      transform: m,
+      viewWidth: this.#viewWidth,
+      viewHeight: this.#viewHeight,
+      ratio: dpr,
+      reachX: 0,
+      reachY: 0,
+    };
+    _setTransform(this.#sharp, null);
+    if (this.#showingMoving) {
+      this.#show(false);
+      // Let go of the moving canvas's bitmap: a snapshot is as large as the sharp canvas.
+      this.#renderer?.transferFromImageBitmap(null);
+      this.#movingPicture = null;
+    }
   }
 
   dispose(): void {
+    this.#disposed = true;
     if (this.#frame !== null) cancelAnimationFrame(this.#frame);
     this.#frame = null;
   }
 }
 
+function _deviceRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** Sets a canvas's CSS transform (none for null), touching the style only when it changes. */
+function _setTransform(canvas: HTMLCanvasElement, move: _Affine | null): void {
+  const text =
+    move === null || _sameAffine(move, { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 })
+      ? ''
+      : `matrix(${move.a}, ${move.b}, ${move.c}, ${move.d}, ${move.e}, ${move.f})`;
+  if (canvas.style.transform !== text) canvas.style.transform = text;
+}
+
 export function CanvasHost(props: { painter: Painter; transform: TransformHolder; contentSize: Size }): ReactNode {
   const { painter, transform, contentSize } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const movingRef = useRef<HTMLCanvasElement>(null);
   const engineRef = useRef<_CanvasEngine | null>(null);
   const latest = useRef({ painter, contentSize });
   latest.current = { painter, contentSize };
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const engine = new _CanvasEngine(canvas, transform, latest.current.contentSize);
+    const moving = movingRef.current;
+    if (canvas === null || moving === null) return;
+    const engine = new _CanvasEngine(canvas, moving, transform, latest.current.contentSize);
     engine.setPainter(latest.current.painter);
     engineRef.current = engine;
     const unsubscribe = transform.subscribe(engine.schedule);
@@ -132,7 +493,13 @@ export function CanvasHost(props: { painter: Painter; transform: TransformHolder
     engineRef.current?.setContentSize(contentSize);
   }, [contentSize]);
 
-  return <canvas ref={canvasRef} style={_canvasStyle} />;
+  // The sharp canvas comes first: it is the board's canvas at rest; the moving one shows only during gestures.
+  return (
+    <>
+      <canvas ref={canvasRef} style={_canvasStyle} />
+      <canvas ref={movingRef} width={0} height={0} style={_movingStyle} />
+    </>
+  );
 }
 
 const _canvasStyle = {
@@ -141,4 +508,17 @@ const _canvasStyle = {
   width: '100%',
   height: '100%',
   display: 'block',
+  transformOrigin: '0 0',
+  willChange: 'transform',
+} as const;
+
+const _movingStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: 0,
+  height: 0,
+  display: 'block',
+  visibility: 'hidden',
+  willChange: 'transform',
 } as const;

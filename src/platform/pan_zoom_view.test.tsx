@@ -152,3 +152,137 @@ describe('PanZoomView limits', () => {
     expect(state().tx).toBeCloseTo(-30, 4);
   });
 });
+
+describe('PanZoomView wheel', () => {
+  function wheel(surface: HTMLElement, init: WheelEventInit): WheelEvent {
+    const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init });
+    // The test DOM's wheel event leaves out the mouse fields of its init.
+    for (const key of ['clientX', 'clientY', 'ctrlKey'] as const) {
+      Object.defineProperty(event, key, { value: init[key] ?? (key === 'ctrlKey' ? false : 0) });
+    }
+    act(() => {
+      surface.dispatchEvent(event);
+    });
+    return event;
+  }
+
+  it.each([
+    ['a mouse wheel notch', { deltaY: -100 }, Math.exp(100 / 500)],
+    ['a wheel that counts in lines', { deltaY: -3, deltaMode: 1 }, Math.exp(48 / 500)],
+    ['a trackpad pinch step', { deltaY: -10, ctrlKey: true }, Math.exp(10 / 100)],
+    ['a wheel turned towards the player', { deltaY: 100 }, Math.exp(-100 / 500)],
+  ])('%s zooms about the pointer and keeps the page from scrolling or zooming', (_name, init, factor) => {
+    const { surface, state } = setup();
+    const event = wheel(surface, { clientX: 200, clientY: 300, ...init });
+    expect(event.defaultPrevented).toBe(true);
+    // Board point (300, 400) was under the pointer and stays there.
+    const { scale, scaleY, tx, ty } = state();
+    expect(scale).toBeCloseTo(factor, 5);
+    expect(scaleY).toBeCloseTo(factor, 5);
+    expect(((200 - (tx ?? 0)) / (scale ?? 1)) as number).toBeCloseTo(300, 3);
+    expect(((300 - (ty ?? 0)) / (scale ?? 1)) as number).toBeCloseTo(400, 3);
+  });
+
+  it.each([
+    ['in', -5000, 2.5],
+    ['out', 5000, 0.3],
+  ])('zooms %s no further than the limit, within the bounds', (_name, deltaY, limit) => {
+    const { surface, state } = setup();
+    wheel(surface, { clientX: 200, clientY: 300, deltaY });
+    wheel(surface, { clientX: 200, clientY: 300, deltaY });
+    const { scale, tx, ty } = state();
+    expect(scale).toBeCloseTo(limit, 6);
+    const extent = limit * 1080;
+    // Larger than the view: the board covers it; smaller: it stays inside it.
+    const [low, high] = extent >= viewWidth ? [viewWidth - extent, 0] : [0, viewWidth - extent];
+    expect(tx).toBeGreaterThanOrEqual(low - 1e-6);
+    expect(tx).toBeLessThanOrEqual(high + 1e-6);
+    expect(ty).toBeGreaterThanOrEqual(Math.min(0, viewHeight - extent) - 1e-6);
+    expect(ty).toBeLessThanOrEqual(Math.max(0, viewHeight - extent) + 1e-6);
+  });
+});
+
+describe('PanZoomView motion', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'a pan',
+      {},
+      [
+        [1, 200, 200],
+        [1, 240, 200],
+        [1, 260, 200],
+      ],
+      'view',
+    ],
+    [
+      'a pinch',
+      {},
+      [
+        [1, 100, 300],
+        [2, 300, 300],
+        [1, 90, 300],
+      ],
+      'view',
+    ],
+    [
+      'a drag where one finger does not pan',
+      { onePointerPan: false },
+      [
+        [1, 200, 200],
+        [1, 240, 200],
+      ],
+      'board',
+    ],
+    [
+      'a tap',
+      {},
+      [
+        [1, 200, 200],
+        [1, 203, 201],
+      ],
+      'rest',
+    ],
+  ] as const)('%s tells the holder what moves, and that it rests when the fingers lift', (_n, props, steps, motion) => {
+    const { transform, fire } = setup(props);
+    const down = new Set<number>();
+    for (const [id, x, y] of steps) {
+      fire(down.has(id) ? 'pointermove' : 'pointerdown', id, x, y);
+      down.add(id);
+    }
+    expect(transform.motion).toBe(motion);
+    for (const id of down) fire('pointerup', id, 0, 0);
+    expect(transform.motion).toBe('rest');
+  });
+
+  it('rests once the fingers have held still for a quarter of a second', () => {
+    const { transform, fire } = setup();
+    fire('pointerdown', 1, 200, 200);
+    fire('pointermove', 1, 240, 200);
+    vi.advanceTimersByTime(200);
+    fire('pointermove', 1, 250, 200);
+    vi.advanceTimersByTime(200);
+    expect(transform.motion).toBe('view');
+    vi.advanceTimersByTime(60);
+    expect(transform.motion).toBe('rest');
+    fire('pointermove', 1, 270, 200);
+    expect(transform.motion).toBe('view');
+  });
+
+  it('rests a quarter of a second after the last turn of the wheel', () => {
+    const { transform, surface } = setup();
+    act(() => {
+      surface.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 }));
+    });
+    expect(transform.motion).toBe('view');
+    vi.advanceTimersByTime(260);
+    expect(transform.motion).toBe('rest');
+  });
+});

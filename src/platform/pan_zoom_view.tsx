@@ -9,6 +9,12 @@
 // the top) is then already inside the rule, so the first pan or pinch moves from where the board is and
 // nothing jumps. A transform set outside the rule (by a screen) is never snapped into it either: a
 // gesture may only move it towards the allowed range, and once it is inside, the rule holds strictly.
+//
+// A mouse wheel, and a trackpad pinch (which the browser sends as a wheel with ctrlKey), zoom about the
+// pointer within the same limits and bounds; the page itself never scrolls or zooms under the board.
+//
+// Motion. While a pan, a pinch or a wheel moves the view, or a finger drags something on the board, the
+// holder is told so, and that the gesture rests once every finger is lifted or none has moved for a while.
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { TransformHolder } from './transform_holder';
 
@@ -36,6 +42,17 @@ export interface PanZoomViewProps {
 
 /** How far (view pixels) a finger may wander and still make a tap; beyond it, it pans. */
 const _tapSlop = 10;
+/** How long (ms) fingers held still, or a wheel left alone, count as resting. */
+const _restMs = 250;
+/** View pixels of wheel travel per line, for wheels that count in lines. */
+const _wheelLine = 16;
+/**
+ * Wheel travel (view pixels) that zooms by a factor of e: a mouse wheel's notch is about 100 pixels (a
+ * zoom of about 18 %), and a trackpad pinch sends ctrlKey wheels whose travel is 100 times the logarithm
+ * of the pinch's own step.
+ */
+const _wheelPerE = 500;
+const _pinchWheelPerE = 100;
 
 interface _Pointer {
   id: number;
@@ -70,11 +87,22 @@ class _Gestures {
   #startMidX = 0;
   #startMidY = 0;
   #startDistance = 1;
+  #lastStir = 0;
+  #restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(element: HTMLElement, latest: { readonly current: PanZoomViewProps }) {
     this.#element = element;
     this.#latest = latest;
   }
+
+  /** Takes the view's place and size afresh: at the start of a gesture and whenever the view is resized. */
+  readonly measure = (): void => {
+    const rect = this.#element.getBoundingClientRect();
+    this.#originX = rect.left;
+    this.#originY = rect.top;
+    this.#viewWidth = this.#element.clientWidth;
+    this.#viewHeight = this.#element.clientHeight;
+  };
 
   get props(): PanZoomViewProps {
     return this.#latest.current;
@@ -82,13 +110,7 @@ class _Gestures {
 
   readonly onDown = (event: PointerEvent): void => {
     if (this.#pointers.has(event.pointerId)) return;
-    if (this.#pointers.size === 0) {
-      const rect = this.#element.getBoundingClientRect();
-      this.#originX = rect.left;
-      this.#originY = rect.top;
-      this.#viewWidth = this.#element.clientWidth;
-      this.#viewHeight = this.#element.clientHeight;
-    }
+    if (this.#pointers.size === 0) this.measure();
     const x = event.clientX - this.#originX;
     const y = event.clientY - this.#originY;
     const alone = this.#pointers.size === 0;
@@ -112,6 +134,7 @@ class _Gestures {
     pointer.x = x;
     pointer.y = y;
     if (pointer.tap && Math.hypot(x - pointer.startX, y - pointer.startY) > _tapSlop) pointer.tap = false;
+    if (!pointer.tap) this.#stir(this.#mode === 'none' ? 'board' : 'view');
     const point = this.#movePoint;
     point.x = x;
     point.y = y;
@@ -142,6 +165,53 @@ class _Gestures {
     this.props.onPointerUp?.({ x, y });
     if (lifted && pointer.tap) this.props.onTap?.({ x, y });
     this.#regroup();
+    if (this.#pointers.size === 0) this.#rest();
+  }
+
+  readonly onWheel = (event: WheelEvent): void => {
+    event.preventDefault();
+    if (event.deltaY === 0) return;
+    if (this.#pointers.size === 0) this.measure();
+    const unit = event.deltaMode === 1 ? _wheelLine : event.deltaMode === 2 ? this.#viewHeight : 1;
+    const factor = Math.exp((-event.deltaY * unit) / (event.ctrlKey ? _pinchWheelPerE : _wheelPerE));
+    const m = this.props.transform.value;
+    const current = m[0] ?? 1;
+    const { minScale, maxScale } = this.props;
+    const scale = _clamp(current * factor, Math.min(minScale, current), Math.max(maxScale, current));
+    // The board point under the pointer stays under it.
+    const x = event.clientX - this.#originX;
+    const y = event.clientY - this.#originY;
+    const focusX = (x - (m[12] ?? 0)) / current;
+    const focusY = (y - (m[13] ?? 0)) / current;
+    this.#stir('view');
+    this.#commit(scale, x - focusX * scale, y - focusY * scale);
+  };
+
+  /**
+   * Tells the holder what the gesture moves (a gesture that has moved the view stays a view gesture until
+   * it rests), and that it rests once nothing has moved for a while.
+   */
+  #stir(motion: 'view' | 'board'): void {
+    this.#lastStir = Date.now();
+    const transform = this.props.transform;
+    if (transform.motion !== 'view') transform.setMotion(motion);
+    if (this.#restTimer === null) this.#restTimer = setTimeout(this.#checkRest, _restMs);
+  }
+
+  readonly #checkRest = (): void => {
+    const still = Date.now() - this.#lastStir;
+    if (still >= _restMs) this.#rest();
+    else this.#restTimer = setTimeout(this.#checkRest, _restMs - still);
+  };
+
+  #rest(): void {
+    if (this.#restTimer !== null) clearTimeout(this.#restTimer);
+    this.#restTimer = null;
+    this.props.transform.setMotion('rest');
+  }
+
+  dispose(): void {
+    this.#rest();
   }
 
   /** Chooses the gesture that the fingers now down make: a pinch of the first two, or a pan of one. */
@@ -152,6 +222,7 @@ class _Gestures {
     if (first !== undefined && second !== undefined) {
       if (this.#mode === 'pinch' && this.#pinchA === first && this.#pinchB === second) return;
       this.#mode = 'pinch';
+      this.#stir('view');
       this.#pinchA = first;
       this.#pinchB = second;
       this.#pan = null;
@@ -260,7 +331,14 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
     element.addEventListener('pointermove', gestures.onMove);
     element.addEventListener('pointerup', gestures.onUp);
     element.addEventListener('pointercancel', gestures.onCancel);
+    // Not passive: the wheel's default would scroll the page, or with ctrlKey zoom it.
+    element.addEventListener('wheel', gestures.onWheel, { passive: false });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(gestures.measure);
+    observer?.observe(element);
     return () => {
+      observer?.disconnect();
+      gestures.dispose();
+      element.removeEventListener('wheel', gestures.onWheel);
       element.removeEventListener('pointerdown', gestures.onDown);
       element.removeEventListener('pointermove', gestures.onMove);
       element.removeEventListener('pointerup', gestures.onUp);

@@ -24,4 +24,16 @@ describe('TransformHolder', () => {
     holder.set(matrix(3, 0, 0));
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('tells its listeners when a gesture starts moving, changes what it moves, and rests', () => {
+    const holder = new TransformHolder();
+    const seen: string[] = [];
+    holder.subscribe(() => seen.push(holder.motion));
+    expect(holder.motion).toBe('rest');
+    holder.setMotion('board');
+    holder.setMotion('board');
+    holder.setMotion('view');
+    holder.setMotion('rest');
+    expect(seen).toEqual(['board', 'view', 'rest']);
+  });
 });
