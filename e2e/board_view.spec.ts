@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 import { boardPoint, frames, openVillage } from './village_helpers';
 
 // The boards as the player sees them around gestures: at rest after a pinch or a pan the village looks
@@ -316,11 +316,16 @@ test.describe('desktop: wheel and trackpad pinch', () => {
 
   test('a trackpad pinch zooms the battle board about the pointer and never zooms the page', async ({ page }) => {
     await page.goto('/');
+    await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 10_000 });
+    await settled(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).click();
+    await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
+    await settled(page);
     await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).click();
     const board = page.getByRole('application', { name: 'Jang maydoni' });
     await expect(board).toBeVisible();
     await frames(page, 4);
+    await settled(page);
     const box = await board.boundingBox();
     if (box === null) throw new Error('no board');
     const pointer = { x: box.x + box.width * 0.4, y: box.y + box.width * 0.5 };

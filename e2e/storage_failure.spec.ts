@@ -235,7 +235,8 @@ test('a save into full storage is said once and the game plays on', async ({ pag
   expect(await page.evaluate(() => localStorage.getItem('village_save'))).toBeNull();
   await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
   await expect(page.getByText("30 qo'shin")).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('', { timeout: 10_000 });
+  // The queue shows every message in turn: three 2-second ones, the 4-second notice, then the archer's.
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 20_000 });
   expect(await failureNotices(page)).toBe(1);
   expect(errors).toEqual([]);
 });
