@@ -1,4 +1,5 @@
 import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { settled } from '../e2e/support';
 import { writeFigure } from './figures';
 
 // Frames longer than 20 ms while the player drags a building for 2 seconds, pinches the board for 2 seconds
@@ -90,6 +91,8 @@ async function openVillage(
   await page.goto('/');
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+  // The screen slides in: the board is measured where it comes to rest.
+  await settled(page);
   const surface = page.getByRole('application');
   const box = await surface.boundingBox();
   if (!box) throw new Error('the village board is not on the screen');
@@ -121,6 +124,7 @@ test('long frames while dragging a building, pinching and panning, CPU 4x slower
     // Select the town hall, mark it for moving, then drag it back and forth across the board.
     const hall = boardPoint(board, 10 * 54, 10 * 54);
     await page.touchscreen.tap(hall.x, hall.y);
+    await settled(page);
     await page.getByRole('button', { name: "Ko'chir" }).tap();
     await page.waitForTimeout(restMs);
     await touch(cdp, 'touchStart', [hall]);

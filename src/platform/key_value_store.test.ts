@@ -205,7 +205,7 @@ describe('writes by other pages', () => {
 });
 
 describe('asking the browser to keep the storage', () => {
-  it('asks once, on the first write and not before, whether or not that write succeeds', async () => {
+  it('asks once, just after the first write and not before, whether or not that write succeeds', async () => {
     const storage = new FakeStorage();
     const requestPersistence = vi.fn(() => Promise.resolve(true));
     const store = await createKeyValueStoreOpener(() => storage, { requestPersistence })();
@@ -213,10 +213,13 @@ describe('asking the browser to keep the storage', () => {
     expect(requestPersistence).not.toHaveBeenCalled();
     storage.failWrites = true;
     await expect(store.setString('k', 'a')).rejects.toThrow();
+    expect(requestPersistence).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(requestPersistence).toHaveBeenCalledTimes(1);
     storage.failWrites = false;
     await store.setString('k', 'b');
     await store.setString('k', 'c');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(requestPersistence).toHaveBeenCalledTimes(1);
   });
 

@@ -30,7 +30,7 @@ export interface StorageEvents {
 export interface KeyValueStoreOptions {
   /** Defaults to the page's window; none means no other page can be heard. */
   events?: StorageEvents;
-  /** Asks the browser to keep the site's storage when space runs low; called once, on the first write. */
+  /** Asks the browser to keep the site's storage when space runs low; called once, just after the first write. */
   requestPersistence?: () => unknown;
 }
 
@@ -103,16 +103,22 @@ class _StorageBackedStore implements KeyValueStore {
     for (const k of changed) for (const listener of [...this._listeners]) listener(k);
   }
 
-  /** Once, without waiting: a refusal or a browser without the request changes nothing. */
+  /**
+   * Once, without waiting: a refusal or a browser without the request changes nothing. The request is
+   * made after the task of the first write, which is often the player's first drag of a building, so
+   * that its cost does not fall into that gesture's frame.
+   */
   private _askToPersist(): void {
     const request = this._requestPersistence;
     if (request === undefined) return;
     this._requestPersistence = undefined;
-    try {
-      Promise.resolve(request()).catch(() => {});
-    } catch {
-      // The store works the same whether or not the browser agrees to keep it.
-    }
+    setTimeout(() => {
+      try {
+        Promise.resolve(request()).catch(() => {});
+      } catch {
+        // The store works the same whether or not the browser agrees to keep it.
+      }
+    }, 0);
   }
 }
 

@@ -1,7 +1,7 @@
 // The village: the board in a pan-and-zoom view, where a touch selects a building, drags the ghost of
 // a new one or moves a marked one, with the resource bar on top and one of three bars at the bottom.
 import { mat4 } from 'gl-matrix';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
 import { argb } from '../app/colors';
 import { useModel, useModelGetter } from '../app/model';
 import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/models';
@@ -224,6 +224,10 @@ export function VillageScreen(): ReactNode {
     model: getModel,
     showMessage: (text) => messages.show(text, { background: _messageBackground, durationMs: 4000 }),
   };
+  // Kept from render to render, so that the bars that take them can skip the renders of a drag.
+  const goBack = useCallback(() => navigator.pop(), [navigator]);
+  const goToBattle = useCallback(() => navigator.push('/battle'), [navigator]);
+  const goToArmy = useCallback(() => navigator.push('/army'), [navigator]);
   if (stateRef.current === null) stateRef.current = new _VillageScreenState(host);
   const state = stateRef.current;
   state.host = host;
@@ -261,14 +265,7 @@ export function VillageScreen(): ReactNode {
       />
     );
   } else if (selected === undefined) {
-    bottomBar = (
-      <_MainToolbar
-        onBuild={state._showBuildMenu}
-        onAttack={() => navigator.push('/battle')}
-        onArmy={() => navigator.push('/army')}
-        onHome={() => navigator.pop()}
-      />
-    );
+    bottomBar = <_MainToolbar onBuild={state._showBuildMenu} onAttack={goToBattle} onArmy={goToArmy} onHome={goBack} />;
   } else {
     bottomBar = (
       <_SelectionBar
@@ -295,7 +292,13 @@ export function VillageScreen(): ReactNode {
       >
         <CanvasHost painter={painter} transform={state._transform} contentSize={_boardBox} />
       </PanZoomView>
-      <_HudTop state={model} onBack={() => navigator.pop()} />
+      <_HudTop
+        gold={model.gold}
+        elixir={model.elixir}
+        gems={model.gems}
+        villageLevel={model.villageLevel}
+        onBack={goBack}
+      />
       {bottomBar}
       <BuildMenuSheet gold={state._menuGold} onPick={state._pickBuild} onClose={state._closeBuildMenu} />
     </div>

@@ -1,6 +1,6 @@
 // The build menu: a modal bottom sheet titled "Bino qurish" with one card per kind that can be built.
 // The gold is the amount held when the sheet opened; the cards do not follow later changes.
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
 import { BottomSheet } from '../../platform/bottom_sheet';
 
@@ -30,8 +30,11 @@ export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: 
   );
 }
 
-/** The sheet around the menu; open while `gold` is a number (the gold read when it was opened). */
-export function BuildMenuSheet(props: {
+/**
+ * The sheet around the menu; open while `gold` is a number (the gold read when it was opened). It stays
+ * mounted while closed, and skips the village's renders that leave it as it is (every cell of a drag).
+ */
+export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   gold: number | null;
   onPick: (type: BuildingType) => void;
   onClose: () => void;
@@ -47,4 +50,4 @@ export function BuildMenuSheet(props: {
       <_BuildMenu gold={shownGold.current} onPick={props.onPick} />
     </BottomSheet>
   );
-}
+});

@@ -1,28 +1,33 @@
 // The bars drawn over the village board: the resource bar at the top and the three bottom bars (main
 // toolbar, build-mode bar, selection bar). They keep no state: they show what the screen gives them and
-// call back into it.
-import type { ReactNode } from 'react';
+// call back into it. The resource bar and the main toolbar skip a render when what they show has not
+// changed: a dragged building notifies the village on every cell it crosses, and those frames are tight.
+import { memo, type ReactNode } from 'react';
 import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
-import type { VillageState } from '../../game/village_state';
 import { Fresh } from '../../platform/tap_guard';
 
-export function _HudTop(props: { state: VillageState; onBack: () => void }): ReactNode {
-  const { state } = props;
+export const _HudTop = memo(function _HudTop(props: {
+  gold: number;
+  elixir: number;
+  gems: number;
+  villageLevel: number;
+  onBack: () => void;
+}): ReactNode {
   return (
     <div className="qv-hud-top look-top-bar">
       <button type="button" className="qv-hud-back look-secondary" onClick={props.onBack}>
         <span aria-hidden="true">←</span>
         <span className="qv-visually-hidden">Orqaga</span>
       </button>
-      <_Chip icon="💰" value={`${state.gold}`} />
-      <_Chip icon="🧪" value={`${state.elixir}`} />
-      <_Chip icon="💎" value={`${state.gems}`} />
+      <_Chip icon="💰" value={`${props.gold}`} />
+      <_Chip icon="🧪" value={`${props.elixir}`} />
+      <_Chip icon="💎" value={`${props.gems}`} />
       <span className="qv-hud-space" />
-      <span className="qv-hud-level look-accent">{`Daraja ${state.villageLevel}`}</span>
+      <span className="qv-hud-level look-accent">{`Daraja ${props.villageLevel}`}</span>
     </div>
   );
-}
+});
 
 export function _Chip(props: { icon: string; value: string }): ReactNode {
   return (
@@ -33,7 +38,7 @@ export function _Chip(props: { icon: string; value: string }): ReactNode {
   );
 }
 
-export function _MainToolbar(props: {
+export const _MainToolbar = memo(function _MainToolbar(props: {
   onBuild: () => void;
   onAttack: () => void;
   onArmy: () => void;
@@ -50,7 +55,7 @@ export function _MainToolbar(props: {
       </div>
     </Fresh>
   );
-}
+});
 
 export function _HudBtn(props: { icon: string; label: string; onTap: () => void }): ReactNode {
   return (
