@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { settled } from '../e2e/support';
 import { writeFigure } from './figures';
 
 // JavaScript heap kept after entering and leaving the battle 50 times, minus the heap kept after doing it once;
@@ -14,9 +15,12 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+// Each screen is tapped once it has come in: a screen just shown ignores the first moments of a touch.
 async function enterAndLeaveBattle(page: Page): Promise<void> {
+  await settled(page);
   await page.getByRole('button', { name: 'Hujum' }).tap();
   await expect(page.getByRole('button', { name: 'Chiqish' })).toBeVisible();
+  await settled(page);
   await page.getByRole('button', { name: 'Chiqish' }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
 }
@@ -28,6 +32,8 @@ test('heap growth over 50 battles', async ({ page }, testInfo) => {
     await page.goto('/');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible({ timeout: 10_000 });
+    await settled(page);
     await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     await enterAndLeaveBattle(page);
     const once = await heapAfterGc(cdp);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { settled } from '../e2e/support';
 import { timeRepaints, writeFigure } from './figures';
 
 // One full repaint of the default village at device pixel ratio 3, including the rasterising of the
@@ -8,9 +9,14 @@ const samples = 200;
 
 test('village repaint', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 15_000 });
+  // The village is measured and tapped once it has come in: a screen just shown ignores the first moments
+  // of a touch, and it slides while it comes.
+  await expect(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   const board = page.getByRole('application', { name: 'Qishloq maydoni' });
   await expect(board).toBeVisible();
+  await settled(page);
   expect(await page.evaluate(() => window.devicePixelRatio)).toBe(3);
   const box = await board.boundingBox();
   if (box === null) throw new Error('the village board is not shown');
