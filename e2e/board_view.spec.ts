@@ -1,5 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { settled, watchErrors } from './support';
+import { type CDPSession, expect, type Page } from '@playwright/test';
+import { settled, test } from './support';
 import { boardPoint, frames, openVillage } from './village_helpers';
 
 // The boards as the player sees them around gestures: at rest after a pinch or a pan the village looks
@@ -88,13 +88,8 @@ function spread(centre: Point, d: number): Point[] {
 }
 
 test.describe('the village at rest after a gesture', () => {
-  let errors: string[];
   test.beforeEach(async ({ page }) => {
-    errors = watchErrors(page);
     await openVillage(page);
-  });
-  test.afterEach(() => {
-    expect(errors).toEqual([]);
   });
 
   for (const [name, pan] of [
@@ -234,14 +229,6 @@ async function wheelRest(page: Page): Promise<void> {
 
 test.describe('desktop: wheel and trackpad pinch', () => {
   test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-  let errors: string[];
-  test.beforeEach(async ({ page }) => {
-    errors = watchErrors(page);
-  });
-  test.afterEach(() => {
-    expect(errors).toEqual([]);
-  });
 
   test('the wheel zooms the village about the pointer, between 0.3 and 2.5, and the mouse pans it', async ({
     page,

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { settled, watchErrors } from './support';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { settled, test } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
@@ -7,16 +7,6 @@ const startButton = "⚔️  O'YINNI BOSHLASH";
 const armyButton = "🏟️  Qo'shin tayyorlash";
 const ratingButton = '🏆  Reyting';
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
-
-let errors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 /** The screen on top of the stack: the only one that is painted and takes input. */
 function topScreen(page: Page): Locator {

@@ -1,21 +1,11 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
-import { settled, watchErrors } from './support';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { settled, test } from './support';
 
 // A finger on a control shows at once that it is pressed; a control that cannot be used shows nothing;
 // what a control looks like at rest is the same before and after a press.
 
 const ratingButton = '🏆  Reyting';
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
-
-let errors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  errors = watchErrors(page);
-});
-
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 /** One finger driven step by step through the DevTools protocol, so a test can look between the steps. */
 async function finger(page: Page) {

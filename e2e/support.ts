@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 /**
  * Collects every page error and console error the page reports from now on into `into`, each line starting
@@ -11,6 +11,18 @@ export function watchErrors(page: Page, into: string[] = [], prefix = ''): strin
   });
   return into;
 }
+
+/** Playwright's `test`, where every test also fails when its page reports an error or logs one. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors = watchErrors(page);
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /**
  * Waits until the screens stand still and nothing new ignores taps any more: no screen is coming in or

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { settled, watchErrors } from './support';
+import { expect, type Page } from '@playwright/test';
+import { settled, test } from './support';
 import { boardPoint, cellPoint, frames, openVillage, pixel, saved, tapCell, touchPath } from './village_helpers';
 
 const isAccentGreen = ([r = 0, g = 0, b = 0]: number[]) => g > 150 && r < 100 && b < 160;
@@ -11,13 +11,8 @@ function townHallOutline(page: Page) {
 }
 
 test.describe('village board', () => {
-  let errors: string[];
   test.beforeEach(async ({ page }) => {
-    errors = watchErrors(page);
     await openVillage(page);
-  });
-  test.afterEach(() => {
-    expect(errors).toEqual([]);
   });
 
   test('the town hall is selected by a tap on its cell, outlined in the accent, and removed', async ({ page }) => {
