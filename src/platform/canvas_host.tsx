@@ -16,6 +16,7 @@
 //   draft is moved the same way.
 // As soon as the gesture rests, the board is painted once more, complete and at device resolution, on
 // the sharp canvas, which is the only one that shows at rest.
+import { mat2d } from 'gl-matrix';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
@@ -52,48 +53,31 @@ const _draftReach = 0.25;
  */
 const _contentReach = 0.1;
 
-/** The 2D part of the view transform, as canvas and CSS matrices take it: x' = a x + c y + e, y' = b x + d y + f. */
-interface _Affine {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  e: number;
-  f: number;
+/**
+ * The 2D part of the view transform, as canvas and CSS matrices take it: [a, b, c, d, e, f] with
+ * x' = a x + c y + e, y' = b x + d y + f. Kept in plain numbers, so that moves composed from it keep full
+ * precision.
+ */
+type _Affine = mat2d;
+
+function _newAffine(): _Affine {
+  return [1, 0, 0, 1, 0, 0];
 }
 
 function _affine(m: Readonly<ArrayLike<number>>): _Affine {
-  return { a: m[0] ?? 1, b: m[1] ?? 0, c: m[4] ?? 0, d: m[5] ?? 1, e: m[12] ?? 0, f: m[13] ?? 0 };
-}
-
-function _sameAffine(p: _Affine, q: _Affine): boolean {
-  return p.a === q.a && p.b === q.b && p.c === q.c && p.d === q.d && p.e === q.e && p.f === q.f;
+  return [m[0] ?? 1, m[1] ?? 0, m[4] ?? 0, m[5] ?? 1, m[12] ?? 0, m[13] ?? 0];
 }
 
 /** p after q: first q, then p. */
 function _compose(p: _Affine, q: _Affine): _Affine {
-  return {
-    a: p.a * q.a + p.c * q.b,
-    b: p.b * q.a + p.d * q.b,
-    c: p.a * q.c + p.c * q.d,
-    d: p.b * q.c + p.d * q.d,
-    e: p.a * q.e + p.c * q.f + p.e,
-    f: p.b * q.e + p.d * q.f + p.f,
-  };
+  return mat2d.multiply(_newAffine(), p, q);
 }
 
 function _invert(p: _Affine): _Affine | null {
-  const det = p.a * p.d - p.b * p.c;
-  if (det === 0 || !Number.isFinite(det)) return null;
-  return {
-    a: p.d / det,
-    b: -p.b / det,
-    c: -p.c / det,
-    d: p.a / det,
-    e: (p.c * p.f - p.d * p.e) / det,
-    f: (p.b * p.e - p.a * p.f) / det,
-  };
+  return mat2d.invert(_newAffine(), p);
 }
+
+const _identity = _newAffine();
 
 interface _Box {
   left: number;
@@ -110,8 +94,8 @@ function _mapBox(p: _Affine, box: _Box): _Box {
   for (let i = 0; i < 4; i++) {
     const x = xs[i] ?? 0;
     const y = ys[i] ?? 0;
-    const vx = p.a * x + p.c * y + p.e;
-    const vy = p.b * x + p.d * y + p.f;
+    const vx = p[0] * x + p[2] * y + p[4];
+    const vy = p[1] * x + p[3] * y + p[5];
     out.left = Math.min(out.left, vx);
     out.right = Math.max(out.right, vx);
     out.top = Math.min(out.top, vy);
@@ -224,7 +208,7 @@ class _CanvasEngine {
       picture.viewWidth === this.#viewWidth &&
       picture.viewHeight === this.#viewHeight &&
       (!sameTransform ||
-        (picture.ratio === _deviceRatio() && _sameAffine(picture.transform, _affine(this.#transform.value))))
+        (picture.ratio === _deviceRatio() && mat2d.exactEquals(picture.transform, _affine(this.#transform.value))))
     );
   }
 
@@ -248,7 +232,7 @@ class _CanvasEngine {
     }
     // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
     // draft beyond its edges.
-    const still = this.#transform.motion === 'board' && shown !== null && _sameAffine(shown.transform, now);
+    const still = this.#transform.motion === 'board' && shown !== null && mat2d.exactEquals(shown.transform, now);
     this.#paintDraft(now, still ? 0 : _draftReach);
   }
 
@@ -337,12 +321,12 @@ class _CanvasEngine {
     ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.save();
     ctx.setTransform(
-      ratio * now.a,
-      ratio * now.b,
-      ratio * now.c,
-      ratio * now.d,
-      ratio * (now.e + reachX),
-      ratio * (now.f + reachY),
+      ratio * now[0],
+      ratio * now[1],
+      ratio * now[2],
+      ratio * now[3],
+      ratio * (now[4] + reachX),
+      ratio * (now[5] + reachY),
     );
     painter.paint(ctx as unknown as CanvasRenderingContext2D, this.contentSize);
     ctx.restore();
@@ -414,7 +398,7 @@ class _CanvasEngine {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.save();
-    ctx.setTransform(dpr * m.a, dpr * m.b, dpr * m.c, dpr * m.d, dpr * m.e, dpr * m.f);
+    ctx.setTransform(dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]);
     painter.paint(ctx, this.contentSize);
     ctx.restore();
     this.#sharpPicture = {
@@ -448,10 +432,7 @@ function _deviceRatio(): number {
 
 /** Sets a canvas's CSS transform (none for null), touching the style only when it changes. */
 function _setTransform(canvas: HTMLCanvasElement, move: _Affine | null): void {
-  const text =
-    move === null || _sameAffine(move, { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 })
-      ? ''
-      : `matrix(${move.a}, ${move.b}, ${move.c}, ${move.d}, ${move.e}, ${move.f})`;
+  const text = move === null || mat2d.exactEquals(move, _identity) ? '' : `matrix(${[...move].join(', ')})`;
   if (canvas.style.transform !== text) canvas.style.transform = text;
 }
 
