@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBroadcast, FakeDevice, FakeLocks } from '../platform/fake_tabs';
+import { FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
 import { WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
 import { type KeyValueStore, VillageState } from './village_state';

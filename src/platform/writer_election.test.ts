@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBroadcast, FakeLocks } from './fake_tabs';
+import { FakeBroadcast, FakeLocks } from '../../test_support/fake_tabs';
 import { type ElectionTimers, type LockGrantor, WriterElection, type WriterHandover } from './writer_election';
 
 /** Timers that expire only when the test says so. */

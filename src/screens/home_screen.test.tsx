@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, fakeClock } from '../../test_support/fake_clock';
 import { ModelProvider, useModelGetter } from '../app/model';
 import type { VillageState } from '../game/village_state';
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
 import { instantMotion } from '../platform/screen_motion';
-import { advance, fakeClock } from './fake_clock';
 import { _StarsPainter, HomeScreen } from './home_screen';
 
 function recordingContext() {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, fakeClock } from '../../test_support/fake_clock';
 import { type RoutePreparer, type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
 import { instantMotion } from '../platform/screen_motion';
-import { advance, fakeClock } from './fake_clock';
 import { endFirstRun, firstRunPlayedMs } from './splash_first_run';
 import { SplashScreen } from './splash_screen';
 

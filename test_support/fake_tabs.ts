@@ -1,7 +1,7 @@
 // Doubles, for tests under Node, of what the tabs of one browser share: the lock manager, the broadcast
 // channels, and the device's storage, whose news of one tab's write reaches the other tabs only later.
-import type { KeyValueStore } from './key_value_store';
-import type { BroadcastPort, LockGrantor } from './writer_election';
+import type { KeyValueStore } from '../src/platform/key_value_store';
+import type { BroadcastPort, LockGrantor } from '../src/platform/writer_election';
 
 /** The Web Locks API for one lock name: grants come in a later microtask, as from the browser. */
 export class FakeLocks implements LockGrantor {
