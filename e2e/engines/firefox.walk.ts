@@ -1,0 +1,86 @@
+// Firefox (Debian's ESR) driven through puppeteer-core over WebDriver BiDi, headless, on a phone-sized
+// touch screen: taps and drags are real touch pointers.
+
+import { type Browser, launch, type Page } from 'puppeteer-core';
+import { inject } from 'vitest';
+import { firefoxPath } from './browsers';
+import { installErrorCollector, takeCollectedErrors } from './collector';
+import { type Engine, endProcess, type Tab, withinLimit } from './engine';
+import { serveBuild } from './serve';
+import { walk } from './walk';
+
+const port = Number(process.env.QALVORA_FIREFOX_PORT ?? 4174);
+/** How long one driver command may take before the browser counts as hung. */
+const commandLimitMs = 30_000;
+
+async function firefox(): Promise<Engine> {
+  const browser: Browser = await withinLimit(
+    'Firefox: starting the browser',
+    60_000,
+    launch({ browser: 'firefox', executablePath: firefoxPath(), headless: true }),
+    () => 'it was not started',
+  );
+  const pid = browser.process()?.pid;
+  const onHang = () => {
+    endProcess(pid);
+    return `the browser (pid ${pid}) was ended`;
+  };
+  const limit = <T>(what: string, work: Promise<T>) => withinLimit(`Firefox: ${what}`, commandLimitMs, work, onHang);
+
+  const tabOf = async (page: Page): Promise<Tab> => {
+    const seen: string[] = [];
+    page.on('pageerror', (error) => seen.push(`page error: ${error instanceof Error ? error.message : error}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
+    });
+    // The first tab keeps its window's size unless it is set here.
+    await limit(
+      'setting the viewport',
+      page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true }),
+    );
+    await limit('adding the error collector', page.evaluateOnNewDocument(installErrorCollector));
+    return {
+      goto: async (url) => {
+        await limit(`opening ${url}`, page.goto(url));
+      },
+      reload: async () => {
+        await limit('reloading', page.reload());
+      },
+      run: (fn, ...args) =>
+        limit(`running ${fn.name} in the page`, page.evaluate(fn as (...a: unknown[]) => unknown, ...args)) as never,
+      tap: (at) => limit('a tap', page.touchscreen.tap(at.x, at.y)),
+      drag: async (path) => {
+        const [first, ...rest] = path;
+        if (first === undefined) return;
+        await limit('a touch going down', page.touchscreen.touchStart(first.x, first.y));
+        for (const at of rest) await limit('a touch moving', page.touchscreen.touchMove(at.x, at.y));
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await limit('a touch lifting', page.touchscreen.touchEnd());
+      },
+      takeErrors: async () => {
+        const collected = await limit('reading the page errors', page.evaluate(takeCollectedErrors));
+        return [...seen.splice(0), ...collected];
+      },
+    };
+  };
+
+  const [page] = await limit('finding the first tab', browser.pages());
+  const first = await tabOf(page ?? (await limit('opening a tab', browser.newPage())));
+  return {
+    name: 'Firefox',
+    first,
+    newTab: async () => tabOf(await limit('opening a tab', browser.newPage())),
+    close: async () => {
+      await withinLimit('Firefox: closing', 10_000, browser.close(), onHang).catch(() => endProcess(pid));
+    },
+  };
+}
+
+walk(
+  'Firefox',
+  async () => ({
+    engine: await firefox(),
+    server: await serveBuild(inject('walkDist'), port, false),
+  }),
+  { engineConsole: false },
+);

@@ -1,0 +1,172 @@
+// Functions that run inside the page under test, each self-contained because the drivers send them as
+// source. They look at what a player would: controls on top at their place, text on screen, drawn pixels.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The centre of the enabled button whose accessible name holds `name` (or is it, when `exact`), if it is
+ * on screen and nothing covers its centre; null otherwise.
+ */
+export function buttonCentre(name: string, exact: boolean): Point | null {
+  const nameOf = (element: Element) =>
+    (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  for (const button of document.querySelectorAll('button')) {
+    const label = nameOf(button);
+    if (exact ? label !== name : !label.includes(name)) continue;
+    if (button.disabled || button.closest('[inert], [aria-hidden="true"]') !== null) continue;
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+    if (!button.contains(document.elementFromPoint(x, y))) continue;
+    return { x, y };
+  }
+  return null;
+}
+
+/** True when an element with this text content is shown. */
+export function textShown(text: string): boolean {
+  for (const element of document.querySelectorAll('body *')) {
+    if (element.children.length > 0 || !(element.textContent ?? '').includes(text)) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && element.closest('[inert], [hidden]') === null) return true;
+  }
+  return false;
+}
+
+/** True when the screens stand still and nothing that just appeared still ignores taps. */
+export function settled(): boolean {
+  const now = new Event('now').timeStamp;
+  return (
+    [...document.querySelectorAll<HTMLElement>('[data-fresh-until]')].every(
+      (element) => Number(element.dataset.freshUntil) <= now,
+    ) && [...document.querySelectorAll('.qv-screen')].every((screen) => screen.getAnimations().length === 0)
+  );
+}
+
+/**
+ * How much of the named board's own canvas is drawn: the share of its pixels that are not transparent and
+ * how many distinct colours a coarse sample finds. A blank or one-colour board is broken.
+ */
+export function boardDrawing(label: string): { drawn: number; colours: number } | null {
+  const canvas = document.querySelector(`[role="application"][aria-label="${label}"] canvas`);
+  if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0 || canvas.height === 0) return null;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return null;
+  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  let drawn = 0;
+  const colours = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) {
+    if ((data[i + 3] ?? 0) === 0) continue;
+    drawn++;
+    if (i % 4096 === 0) colours.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
+  }
+  return { drawn: drawn / (data.length / 4), colours: colours.size };
+}
+
+/** The page point over the centre of village cell (cx, cy) in the board's opening view (fitted to 92 % of its width). */
+export function villageCell(cx: number, cy: number): Point | null {
+  const board = document.querySelector('[role="application"][aria-label="Qishloq maydoni"]');
+  if (board === null) return null;
+  const box = board.getBoundingClientRect();
+  const s = (box.width * 0.92) / 1080;
+  const bx = (cx + 0.5) * 54;
+  const by = (cy + 0.5) * 54;
+  return { x: box.left + ((box.width / s - 1080) / 2) * s + bx * s, y: box.top + 40 * s + by * s };
+}
+
+/** Where a battle board point lies on the page, found from where the canvas shows the board's edges. */
+export function battlePoint(bx: number, by: number): Point | null {
+  const canvas = document.querySelector('.battle-screen canvas');
+  if (!(canvas instanceof HTMLCanvasElement)) return null;
+  const rect = canvas.getBoundingClientRect();
+  const ratio = canvas.width / rect.width;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return null;
+  const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
+  const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
+  const first = (data: Uint8ClampedArray) => {
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4;
+    return -1;
+  };
+  const last = (data: Uint8ClampedArray) => {
+    for (let i = data.length - 1; i >= 3; i -= 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4 + 1;
+    return -1;
+  };
+  const left = rect.left + first(row) / ratio;
+  const right = rect.left + last(row) / ratio;
+  const top = rect.top + first(column) / ratio;
+  const s = (right - left) / 1080;
+  return { x: left + s * bx, y: top + s * by };
+}
+
+/** The troop tile of the battle's bar: its centre, whether it is the chosen one, and its count. */
+export function troopTile(name: string): { at: Point; pressed: boolean; count: number } | null {
+  for (const tile of document.querySelectorAll('.troop-bar button')) {
+    if (!(tile.textContent ?? '').includes(name)) continue;
+    const box = tile.getBoundingClientRect();
+    return {
+      at: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      pressed: tile.getAttribute('aria-pressed') === 'true',
+      count: Number(tile.querySelector('[data-testid="troop-count"]')?.textContent),
+    };
+  }
+  return null;
+}
+
+/** The splash's moving parts as drawn now: the logo's and the bar's transforms. */
+export function splashPose(): string | null {
+  const logo = document.querySelector('.front-splash-logo');
+  const fill = document.querySelector('.front-splash-fill');
+  if (logo === null || fill === null) return null;
+  return `${getComputedStyle(logo).transform} | ${getComputedStyle(fill).transform}`;
+}
+
+/** The saved record as the game wrote it. */
+export function savedRecord(): string | null {
+  return localStorage.getItem('village_save');
+}
+
+/**
+ * Starts noting, every frame for `ms`, where the open sheet's panel is drawn and whether it is drawn at all,
+ * into `window.__sheetTrack`, so that a close right after can be judged frame by frame.
+ */
+export function trackSheet(ms: number): void {
+  const samples: { top: number; shown: boolean }[] = [];
+  Object.assign(window, { __sheetTrack: samples });
+  const end = performance.now() + ms;
+  const step = () => {
+    const panel = document.querySelector('.pf-sheet-panel');
+    const dialog = panel?.closest('dialog');
+    const shown =
+      panel !== null &&
+      panel !== undefined &&
+      dialog !== null &&
+      dialog !== undefined &&
+      getComputedStyle(dialog).display !== 'none' &&
+      panel.getBoundingClientRect().height > 0;
+    samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
+    if (performance.now() < end) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** What `trackSheet` saw: the panel's top where it was open, and the frames that came after. */
+export function sheetTrack(): { top: number; shown: boolean }[] {
+  return (window as unknown as { __sheetTrack?: { top: number; shown: boolean }[] }).__sheetTrack ?? [];
+}
+
+/** The names of the Web Locks held now in this origin. */
+export async function heldLocks(): Promise<string[]> {
+  const state = await navigator.locks.query();
+  return (state.held ?? []).map((lock) => lock.name ?? '');
+}
+
+/** True once a service worker controls the page. */
+export function workerInControl(): boolean {
+  return navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined;
+}

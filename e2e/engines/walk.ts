@@ -1,0 +1,329 @@
+// The game's main paths as a player takes them, in one walk run on any engine: the splash, the village
+// (build, move, remove), the army, a won battle, a reload, two tabs and an offline start. Each step fails on
+// any error the page or the driver saw during it, and on what a player would see broken: a board left blank,
+// a splash standing still, a screen that does not come.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Engine, Tab } from './engine';
+import {
+  battlePoint,
+  boardDrawing,
+  buttonCentre,
+  heldLocks,
+  type Point,
+  savedRecord,
+  settled,
+  sheetTrack,
+  splashPose,
+  textShown,
+  trackSheet,
+  troopTile,
+  villageCell,
+  workerInControl,
+} from './page_probes';
+import type { WalkServer } from './serve';
+
+/** How long a screen, a text or a result may take to come. */
+const comeWithinMs = 15_000;
+
+interface Saved {
+  gold: number;
+  buildings: { id: string; type: number; gridX: number; gridY: number }[];
+}
+
+/** Polls a probe until its answer passes `ok`, failing with `what` when it has not within the limit. */
+async function until<T>(
+  what: string,
+  probe: () => Promise<T>,
+  ok: (value: T) => boolean,
+  ms = comeWithinMs,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await probe();
+  while (!ok(last)) {
+    if (Date.now() > end)
+      throw new Error(`${what} did not come within ${ms / 1000} s (last seen: ${JSON.stringify(last)})`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function saved(tab: Tab): Promise<Saved | null> {
+  const text = await tab.run(savedRecord);
+  return text === null ? null : (JSON.parse(text) as Saved);
+}
+
+async function waitSettled(tab: Tab): Promise<void> {
+  await until('the screen at rest', () => tab.run(settled), Boolean);
+}
+
+async function button(tab: Tab, name: string, exact = false): Promise<Point> {
+  return (await until(`the button "${name}"`, () => tab.run(buttonCentre, name, exact), Boolean)) as Point;
+}
+
+/** Taps a button as a player does once it has come and the screen is at rest. */
+async function press(tab: Tab, name: string, exact = false): Promise<void> {
+  await button(tab, name, exact);
+  await waitSettled(tab);
+  await tab.tap(await button(tab, name, exact));
+}
+
+async function shows(tab: Tab, text: string): Promise<void> {
+  await until(`the text "${text}"`, () => tab.run(textShown, text), Boolean);
+}
+
+async function boardDrawn(tab: Tab, label: string): Promise<void> {
+  await until(
+    `a drawn board "${label}"`,
+    () => tab.run(boardDrawing, label),
+    (drawing) => drawing !== null && drawing.drawn > 0.3 && drawing.colours > 3,
+  );
+}
+
+async function cell(tab: Tab, cx: number, cy: number): Promise<Point> {
+  return (await until('the village board', () => tab.run(villageCell, cx, cy), Boolean)) as Point;
+}
+
+// The whole army of a new village, each troop dropped where its strikes are needed most (board points of
+// the enemy base's buildings).
+const raid: [string, [number, number]][] = [
+  ['Portlatuvchi', [540, 486]],
+  ['Portlatuvchi', [675, 135]],
+  ['Portlatuvchi', [351, 135]],
+  ['Portlatuvchi', [324, 756]],
+  ['Portlatuvchi', [756, 756]],
+  ['Dev', [243, 189]],
+  ['Dev', [837, 189]],
+  ['Dev', [162, 324]],
+  ...(
+    [
+      [918, 324],
+      [405, 351],
+      [459, 351],
+      [513, 351],
+      [567, 351],
+      [405, 675],
+      [459, 675],
+      [540, 486],
+      [540, 486],
+      [540, 486],
+    ] as [number, number][]
+  ).map((at): [string, [number, number]] => ['Jangchi', at]),
+  ...(
+    [
+      [540, 486],
+      [918, 324],
+      [540, 486],
+      [540, 486],
+      [675, 135],
+      [405, 351],
+      [459, 351],
+      [513, 351],
+    ] as [number, number][]
+  ).map((at): [string, [number, number]] => ["O'qchi", at]),
+];
+
+async function deployRaid(tab: Tab): Promise<void> {
+  const tile = (name: string) =>
+    until(`the troop tile ${name}`, () => tab.run(troopTile, name), Boolean) as Promise<
+      NonNullable<ReturnType<typeof troopTile>>
+    >;
+  for (const [kind, target] of raid) {
+    const before = await tile(kind);
+    if (!before.pressed) {
+      await tab.tap(before.at);
+      await until(
+        `${kind} chosen`,
+        () => tab.run(troopTile, kind),
+        (t) => t?.pressed === true,
+      );
+    }
+    const at = (await until('the battle board', () => tab.run(battlePoint, ...target), Boolean)) as Point;
+    await tab.tap(at);
+    // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
+    await until(
+      `a ${kind} dropped`,
+      () => tab.run(troopTile, kind),
+      (t) => t?.count === before.count - 1,
+    );
+  }
+}
+
+export function walk(
+  name: string,
+  start: () => Promise<{ engine: Engine; server: WalkServer }>,
+  options: { engineConsole: boolean },
+): void {
+  describe.sequential(`${name} plays the game's main paths`, () => {
+    let engine: Engine;
+    let server: WalkServer;
+    let tab: Tab;
+
+    beforeAll(async () => {
+      ({ engine, server } = await start());
+      tab = engine.first;
+    });
+
+    afterAll(async () => {
+      await engine?.close();
+      await server?.close();
+    });
+
+    const step = (title: string, body: () => Promise<void>) =>
+      it(title, async () => {
+        await body();
+        expect(await tab.takeErrors()).toEqual([]);
+      });
+
+    step('opens on a splash that moves, and home comes by itself', async () => {
+      await tab.goto(`${server.origin}/`);
+      const first = await until('the splash', () => tab.run(splashPose), Boolean);
+      await pause(250);
+      const later = await tab.run(splashPose);
+      expect(later, 'the splash stands still').not.toBe(first);
+      await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    step('builds a wall, moves a cannon with a drag and removes it, on a drawn board', async () => {
+      await press(tab, "O'YINNI BOSHLASH");
+      await boardDrawn(tab, 'Qishloq maydoni');
+
+      await press(tab, 'Qurilish');
+      await shows(tab, 'Bino qurish');
+      await waitSettled(tab);
+      // The sheet slides down as it closes, frame by frame, rather than vanishing.
+      const openTop =
+        (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
+      await tab.run(trackSheet, 800);
+      await tab.tap(await button(tab, 'Oltin Koni'));
+      await button(tab, 'Qur', true);
+      await pause(900);
+      const frames = await tab.run(sheetTrack);
+      const height = await tab.run(() => innerHeight);
+      const sliding = frames.filter((f) => f.shown && f.top > openTop + 4 && f.top < height - 4);
+      expect(sliding.length, `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`).toBeGreaterThan(
+        1,
+      );
+      expect(frames.at(-1)?.shown, 'the sheet is gone once it has closed').toBe(false);
+
+      // A gold mine in the free bottom-left corner.
+      await waitSettled(tab);
+      await tab.tap(await cell(tab, 0, 16));
+      await pause(200);
+      await press(tab, 'Qur', true);
+      const built = await until(
+        'the gold mine saved',
+        () => saved(tab),
+        (s) => s?.buildings.length === 9,
+      );
+      expect(built?.buildings[8]).toMatchObject({ type: 1, gridX: 0, gridY: 16 });
+      expect(built?.gold).toBe(1350);
+
+      await waitSettled(tab);
+      await tab.tap(await cell(tab, 6, 14));
+      await shows(tab, "To'p");
+      await press(tab, "Ko'chir");
+      await button(tab, 'Qurilish');
+      await waitSettled(tab);
+      // Grab the cannon by its lower-right cell and drag it three cells right and two down.
+      const from = await cell(tab, 7, 15);
+      const to = await cell(tab, 10, 17);
+      await tab.drag(
+        Array.from({ length: 13 }, (_, i) => ({
+          x: from.x + ((to.x - from.x) * i) / 12,
+          y: from.y + ((to.y - from.y) * i) / 12,
+        })),
+      );
+      await until(
+        'the cannon saved at its new cell',
+        () => saved(tab),
+        (s) => s?.buildings.some((b) => b.id === 'cn1_default' && b.gridX === 9 && b.gridY === 16) === true,
+      );
+      await shows(tab, "To'p");
+      await press(tab, "O'chir", true);
+      await until(
+        'the cannon removed',
+        () => saved(tab),
+        (s) => s !== null && !s.buildings.some((b) => b.id === 'cn1_default'),
+      );
+      await press(tab, 'Orqaga');
+      await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    step('trains a troop on the army screen', async () => {
+      await press(tab, "Qo'shin tayyorlash");
+      await shows(tab, "26 qo'shin");
+      await press(tab, '+1');
+      await shows(tab, "27 qo'shin");
+      await press(tab, 'Orqaga');
+      await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    step('wins a battle and brings its gold home', async () => {
+      await press(tab, "O'YINNI BOSHLASH");
+      await boardDrawn(tab, 'Qishloq maydoni');
+      const goldBefore = (await saved(tab))?.gold ?? 0;
+      await press(tab, 'Hujum');
+      await boardDrawn(tab, 'Jang maydoni');
+      await waitSettled(tab);
+      // The view moves down so that the top row of the base is clear of the top bar.
+      const grip = (await until('the battle board', () => tab.run(battlePoint, 540, 900), Boolean)) as Point;
+      await tab.drag(Array.from({ length: 25 }, (_, i) => ({ x: grip.x, y: grip.y + i * 5 })));
+      await deployRaid(tab);
+      await until('the result of the battle', () => tab.run(textShown, "G'ALABA!"), Boolean, 45_000);
+      await shows(tab, '+1100💰 mukofot');
+      await press(tab, 'Qishloqqa qaytish');
+      await button(tab, 'Hujum');
+      const after = await saved(tab);
+      expect(after?.gold).toBeGreaterThanOrEqual(goldBefore + 1100);
+      expect(after?.gold).toBeLessThan(goldBefore + 1100 + 40);
+      await press(tab, 'Orqaga');
+      await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    step('keeps the saved record byte for byte over a reload', async () => {
+      // Read once the game has left the tab (its last save written), then again once it is back.
+      await tab.goto(`${server.origin}/robots.txt`);
+      const before = await tab.run(savedRecord);
+      expect(before).not.toBeNull();
+      await tab.goto(`${server.origin}/`);
+      await button(tab, "O'YINNI BOSHLASH");
+      expect(await tab.run(savedRecord)).toBe(before);
+      await tab.reload();
+      await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    step('lets one of two open tabs hold the writer lock', async () => {
+      const second = await engine.newTab();
+      await second.goto(`${server.origin}/`);
+      await button(second, "O'YINNI BOSHLASH");
+      await until(
+        'one writer among the two tabs',
+        () => tab.run(heldLocks),
+        (held) => held.filter((lock) => lock === 'qalvora_village_writer').length === 1,
+      );
+      expect(await second.run(heldLocks)).toEqual(await tab.run(heldLocks));
+      expect(await second.takeErrors()).toEqual([]);
+    });
+
+    step('starts offline from its service worker', async () => {
+      await until('the service worker in control', () => tab.run(workerInControl), Boolean);
+      server.setOffline(true);
+      try {
+        // Opened anew, as from the home screen's icon: a reload may go past the worker to the network.
+        await tab.goto(`${server.origin}/`);
+        await press(tab, "O'YINNI BOSHLASH");
+        await boardDrawn(tab, 'Qishloq maydoni');
+      } finally {
+        server.setOffline(false);
+      }
+    });
+
+    if (options.engineConsole)
+      step("loads with no error in the engine's own console", async () => {
+        expect(await engine.engineConsole?.(`${server.origin}/`)).toEqual([]);
+      });
+  });
+}

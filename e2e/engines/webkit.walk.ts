@@ -1,0 +1,199 @@
+// WebKit (WebKitGTK's MiniBrowser) driven through its WebDriver with selenium-webdriver, under a virtual
+// display. Its windows keep a page at least 447 px wide and its pointer actions arrive as a mouse, and the
+// session has no console: the page loads an error collector of its own, and a load outside automation
+// shows what the engine itself writes to its console.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
+import { inject } from 'vitest';
+import { webkitPaths } from './browsers';
+import { takeCollectedErrors } from './collector';
+import { type Engine, endProcess, type Tab, withinLimit } from './engine';
+import { serveBuild } from './serve';
+import { walk } from './walk';
+
+const port = Number(process.env.QALVORA_WEBKIT_PORT ?? 4175);
+const commandLimitMs = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+/** The processes a process has started, read from /proc. */
+function childrenOf(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+async function driverReady(url: string, driver: ChildProcess): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (Date.now() < end) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited at once (code ${driver.exitCode})`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('WebKitWebDriver did not start listening within 15 s');
+}
+
+async function webkit(): Promise<Engine> {
+  const { driver: driverPath, browser: browserPath } = webkitPaths();
+  const driverPort = await freePort();
+  const service = spawn(driverPath, [`--port=${driverPort}`], { stdio: 'ignore' });
+  const browserPids = new Set<number>();
+  const endAll = () => {
+    for (const pid of [...childrenOf(service.pid), ...browserPids]) endProcess(pid);
+    endProcess(service.pid);
+  };
+  const onHang = () => {
+    const pids = childrenOf(service.pid);
+    endAll();
+    return `the browser (pid ${pids.join(', ') || 'none'}) and its driver (pid ${service.pid}) were ended`;
+  };
+  const limit = <T>(what: string, work: Promise<T>) => withinLimit(`WebKit: ${what}`, commandLimitMs, work, onHang);
+
+  let driver: WebDriver;
+  try {
+    const url = `http://127.0.0.1:${driverPort}`;
+    await driverReady(url, service);
+    driver = await limit(
+      'starting the browser',
+      new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: browserPath, args: ['--automation'] },
+        })
+        .build(),
+    );
+    for (const pid of childrenOf(service.pid)) browserPids.add(pid);
+    await limit('sizing the window', driver.manage().window().setRect({ width: 447, height: 900 }));
+  } catch (error) {
+    endAll();
+    throw error;
+  }
+
+  let current = await driver.getWindowHandle();
+  const tabOf = (handle: string): Tab => {
+    const focused = async () => {
+      if (current === handle) return;
+      await limit('switching tabs', driver.switchTo().window(handle));
+      current = handle;
+    };
+    const act = async (what: string, build: (actions: ReturnType<WebDriver['actions']>) => void) => {
+      await focused();
+      const actions = driver.actions({ async: true });
+      build(actions);
+      await limit(what, actions.perform());
+    };
+    const at = (p: { x: number; y: number }) => ({ x: Math.round(p.x), y: Math.round(p.y), origin: Origin.VIEWPORT });
+    return {
+      goto: async (url) => {
+        await focused();
+        await limit(`opening ${url}`, driver.get(url));
+      },
+      reload: async () => {
+        await focused();
+        await limit('reloading', driver.navigate().refresh());
+      },
+      run: async (fn, ...args) => {
+        await focused();
+        return limit(`running ${fn.name} in the page`, driver.executeScript(fn as () => unknown, ...args)) as never;
+      },
+      tap: (p) => act('a tap', (actions) => actions.move(at(p)).press().release()),
+      drag: (path) =>
+        act('a drag', (actions) => {
+          const [first, ...rest] = path;
+          if (first === undefined) return;
+          actions.move(at(first)).press();
+          for (const p of rest) actions.move({ ...at(p), duration: 16 });
+          actions.pause(150).release();
+        }),
+      takeErrors: async () => {
+        await focused();
+        return limit('reading the page errors', driver.executeScript(takeCollectedErrors)) as Promise<string[]>;
+      },
+    };
+  };
+
+  return {
+    name: 'WebKit',
+    first: tabOf(current),
+    newTab: async () => {
+      await limit('opening a tab', driver.switchTo().newWindow('window'));
+      current = await limit('finding the new tab', driver.getWindowHandle());
+      return tabOf(current);
+    },
+    engineConsole: (url) => engineConsole(browserPath, url),
+    close: async () => {
+      await withinLimit('WebKit: closing', 10_000, driver.quit(), () => 'it was ended').catch(() => undefined);
+      endAll();
+    },
+  };
+}
+
+/**
+ * What the engine writes to its console while it loads the page, outside automation (where the session
+ * cannot show it): its own messages, such as a policy directive it does not know, as well as the page's.
+ */
+async function engineConsole(browserPath: string, url: string): Promise<string[]> {
+  const home = mkdtempSync(path.join(tmpdir(), 'qalvora-minibrowser-'));
+  for (const dir of ['data', 'cache', 'config']) mkdirSync(path.join(home, dir));
+  const browser = spawn(browserPath, ['--exit-after-load', '--enable-write-console-messages-to-stdout=true', url], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      XDG_DATA_HOME: `${home}/data`,
+      XDG_CACHE_HOME: `${home}/cache`,
+      XDG_CONFIG_HOME: `${home}/config`,
+    },
+  });
+  // The messages go to standard output or, when that is not a terminal, to standard error.
+  let out = '';
+  const read = (chunk: Buffer) => {
+    out += chunk;
+  };
+  browser.stdout?.on('data', read);
+  browser.stderr?.on('data', read);
+  try {
+    await withinLimit(
+      'WebKit: loading the page outside automation',
+      commandLimitMs,
+      new Promise((resolve) => browser.once('exit', resolve)),
+      () => {
+        endProcess(browser.pid);
+        return `the browser (pid ${browser.pid}) was ended`;
+      },
+    );
+  } finally {
+    endProcess(browser.pid);
+    rmSync(home, { recursive: true, force: true });
+  }
+  return out.split('\n').filter((line) => /^CONSOLE .*ERROR/.test(line));
+}
+
+walk(
+  'WebKit',
+  async () => ({
+    engine: await webkit(),
+    server: await serveBuild(inject('walkDist'), port, true),
+  }),
+  { engineConsole: true },
+);
