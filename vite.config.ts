@@ -27,6 +27,7 @@ const jsx = { jsx: { runtime: 'automatic' as const } };
 
 // Only the game's own files may run or load. Styles allow inline attributes because React writes
 // computed positions and colours into style attributes; scripts never run inline and never from eval.
+// The manifest falls under default-src: WebKit rejects a manifest-src directive with a console error.
 const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
@@ -35,7 +36,6 @@ const contentSecurityPolicy = [
   "font-src 'self'",
   "connect-src 'self'",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",

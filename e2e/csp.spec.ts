@@ -3,7 +3,7 @@ import { settled, watchErrors } from './support';
 
 const policy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "font-src 'self'; connect-src 'self'; worker-src 'self'; object-src 'none'; " +
   "base-uri 'self'; form-action 'none'";
 
 /** True when the board of the screen on top has at least one pixel that is not fully transparent. */

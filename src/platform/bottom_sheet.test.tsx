@@ -55,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   closes = [];
 });
 
@@ -112,5 +113,31 @@ describe('BottomSheet', () => {
     expect(closes).toEqual([]);
     expect(dialog.open).toBe(true);
     expect(panel().style.transform).toBe('');
+  });
+
+  it.each([
+    { engine: 'keeps a closing dialog in the top layer', overlay: true, held: undefined },
+    { engine: 'takes a closing dialog out of the top layer at once', overlay: false, held: '' },
+  ])('where the engine $engine, the sheet stays shown until it has slid away', async ({ overlay, held }) => {
+    vi.stubGlobal('CSS', { supports: (property: string) => property === 'overlay' && overlay });
+    const dialog = start();
+    later();
+    let slid = () => {};
+    const finished = new Promise<void>((resolve) => {
+      slid = resolve;
+    });
+    dialog.getAnimations = () => [{ finished } as unknown as Animation];
+    act(() => {
+      fireEvent(dialog, new Event('cancel', { cancelable: true }));
+    });
+    expect(dialog.open).toBe(false);
+    expect(dialog.dataset.leaving).toBe(held);
+    expect(screen.queryByRole('button', { name: 'inside', hidden: true })).not.toBeNull();
+    await act(async () => {
+      slid();
+      await finished;
+    });
+    expect(dialog.dataset.leaving).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'inside', hidden: true })).toBeNull();
   });
 });

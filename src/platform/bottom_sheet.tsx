@@ -13,6 +13,10 @@ const closeDragSpeed = 0.5;
 /** A drag starts once the finger has gone this far down; less is a tap. */
 const dragSlop = 8;
 
+// A closing dialog leaves the top layer at once unless the engine transitions `overlay`; there it is held
+// shown in place (`data-leaving`) until it has slid away, so the slide plays in every engine.
+const topLayerOutlivesClose = () => typeof CSS !== 'undefined' && CSS.supports?.('overlay', 'auto') === true;
+
 interface Drag {
   readonly pointerId: number;
   readonly startY: number;
@@ -47,16 +51,20 @@ export function BottomSheet(props: {
     const element = dialog.current;
     if (element === null) return;
     if (open && !element.open) {
+      delete element.dataset.leaving;
       element.showModal();
     } else if (!open) {
       if (element.open) {
         // A sheet let go of after a drag slides on down from where the finger left it.
         if (panel.current !== null) panel.current.style.transform = '';
+        if (!topLayerOutlivesClose()) element.dataset.leaving = '';
         element.close();
       }
       const leaving = element.getAnimations?.({ subtree: true }) ?? [];
       const gone = () => {
-        if (!latest.current.open) setPresent(false);
+        if (latest.current.open) return;
+        delete element.dataset.leaving;
+        setPresent(false);
       };
       if (leaving.length === 0) gone();
       else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);

@@ -37,8 +37,10 @@ function simplify(samples: readonly Stop[], first: number, last: number, keep: S
 const round = (n: number, digits: number) => Number(n.toFixed(digits));
 
 /**
- * `value(t)` over the run as keyframes from its first to its last value, eased by a CSS `linear()` whose
- * stops follow the curve: the easing's output is where between the two ends the value stands.
+ * `value(t)` over the run as two keyframes: `name`, from its first to its last value eased by a CSS
+ * `linear()` whose stops follow the curve (the easing's output is where between the two ends the value
+ * stands), and `name-stops`, the same stops as keyframes of their own, for engines without `linear()`,
+ * played with a linear timing. Both draw the same broken line through the curve.
  */
 function curveKeyframes(name: string, value: (t: number) => number, css: (v: number) => string): string {
   const from = value(0);
@@ -50,14 +52,15 @@ function curveKeyframes(name: string, value: (t: number) => number, css: (v: num
   }
   const keep = new Set([0, samples.length - 1]);
   simplify(samples, 0, samples.length - 1, keep);
-  const stops = [...keep]
-    .sort((x, y) => x - y)
-    .map((i) => samples[i] as Stop)
-    .map((s) => `${round(s.value, 5)} ${round(s.t * 100, 4)}%`);
+  const kept = [...keep].sort((x, y) => x - y).map((i) => samples[i] as Stop);
+  const stops = kept.map((s) => `${round(s.value, 5)} ${round(s.t * 100, 4)}%`);
   return [
     `@keyframes ${name} {`,
     `  from { transform: ${css(from)}; animation-timing-function: linear(${stops.join(', ')}); }`,
     `  to { transform: ${css(to)}; }`,
+    '}',
+    `@keyframes ${name}-stops {`,
+    ...kept.map((s) => `  ${round(s.t * 100, 4)}% { transform: ${css(value(s.t))}; }`),
     '}',
   ].join('\n');
 }
@@ -94,20 +97,28 @@ function statusKeyframes(): string {
   return [`@keyframes ${firstRunClockName} {`, ...frames, '}'].join('\n');
 }
 
-/** The stylesheet of the page's own run: the three keyframes and the rules that play them on the markup. */
+/** Rules that only engines with the `linear()` easing take. */
+const withLinearEasing = '@supports (animation-timing-function: linear(0, 1))';
+
+/** The stylesheet of the page's own run: its keyframes and the rules that play them on the markup. */
 export function splashFirstRunCss(): string {
   const run = `${splashDurationMs}ms`;
   const scope = `#root.${firstRunClass}`;
+  const logo = (keyframes: string) =>
+    `@media (prefers-reduced-motion: no-preference) { ${scope} .front-splash-logo { animation: ${keyframes}; } }`;
   return [
     curveKeyframes('splash-logo', splashLogoScale, (v) => `scale(${round(v, 6)})`),
     curveKeyframes('splash-fill', splashProgress, (v) => `scaleX(${round(v, 6)})`),
     statusKeyframes(),
-    `${scope} .front-splash-fill { animation: splash-fill ${run} both; }`,
+    // Stop by stop in every engine, and as one segment eased through `linear()` where the engine has it.
+    `${scope} .front-splash-fill { animation: splash-fill-stops ${run} linear both; }`,
+    `${withLinearEasing} { ${scope} .front-splash-fill { animation: splash-fill ${run} both; } }`,
     // The markup's one status text gives way to generated text, which the keyframes can change.
     `${scope} .front-splash-status { font-size: 0; }`,
     `${scope} .front-splash-status::after { font-size: var(--front-status-size); content: ${cssString(statusAt(0))}; animation: ${firstRunClockName} ${run} step-end both; }`,
     // With reduced motion the logo holds still, as the live splash's does; the bar and the texts keep time.
-    `@media (prefers-reduced-motion: no-preference) { ${scope} .front-splash-logo { animation: splash-logo ${run} both; } }`,
+    logo(`splash-logo-stops ${run} linear both`),
+    `${withLinearEasing} { ${logo(`splash-logo ${run} both`)} }`,
     '',
   ].join('\n');
 }
