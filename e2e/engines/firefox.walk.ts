@@ -27,7 +27,16 @@ async function firefox(): Promise<Engine> {
   };
   const limit = <T>(what: string, work: Promise<T>) => withinLimit(`Firefox: ${what}`, commandLimitMs, work, onHang);
 
+  // A tab behind another runs no animation frames, so the one a step uses is brought to the front first.
+  let front: Page | undefined;
+  const inFront = async (page: Page) => {
+    if (front === page) return;
+    await limit('bringing a tab to the front', page.bringToFront());
+    front = page;
+  };
+
   const tabOf = async (page: Page): Promise<Tab> => {
+    front = page;
     const seen: string[] = [];
     page.on('pageerror', (error) => seen.push(`page error: ${error instanceof Error ? error.message : error}`));
     page.on('console', (message) => {
@@ -41,15 +50,26 @@ async function firefox(): Promise<Engine> {
     await limit('adding the error collector', page.evaluateOnNewDocument(installErrorCollector));
     return {
       goto: async (url) => {
+        await inFront(page);
         await limit(`opening ${url}`, page.goto(url));
       },
       reload: async () => {
+        await inFront(page);
         await limit('reloading', page.reload());
       },
-      run: (fn, ...args) =>
-        limit(`running ${fn.name} in the page`, page.evaluate(fn as (...a: unknown[]) => unknown, ...args)) as never,
-      tap: (at) => limit('a tap', page.touchscreen.tap(at.x, at.y)),
+      run: async (fn, ...args) => {
+        await inFront(page);
+        return limit(
+          `running ${fn.name} in the page`,
+          page.evaluate(fn as (...a: unknown[]) => unknown, ...args),
+        ) as never;
+      },
+      tap: async (at) => {
+        await inFront(page);
+        await limit('a tap', page.touchscreen.tap(at.x, at.y));
+      },
       drag: async (path) => {
+        await inFront(page);
         const [first, ...rest] = path;
         if (first === undefined) return;
         await limit('a touch going down', page.touchscreen.touchStart(first.x, first.y));
@@ -58,6 +78,7 @@ async function firefox(): Promise<Engine> {
         await limit('a touch lifting', page.touchscreen.touchEnd());
       },
       takeErrors: async () => {
+        await inFront(page);
         const collected = await limit('reading the page errors', page.evaluate(takeCollectedErrors));
         return [...seen.splice(0), ...collected];
       },

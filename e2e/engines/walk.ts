@@ -186,7 +186,7 @@ export function walk(
       await button(tab, "O'YINNI BOSHLASH");
     });
 
-    step('builds a wall, moves a cannon with a drag and removes it, on a drawn board', async () => {
+    step('builds a gold mine, moves a cannon with a drag and removes it, on a drawn board', async () => {
       await press(tab, "O'YINNI BOSHLASH");
       await boardDrawn(tab, 'Qishloq maydoni');
 
