@@ -1,5 +1,5 @@
-// Runs every check in order (lint, types, unit tests, end-to-end tests) and ends with one
-// summary line that adds up the unit and end-to-end results.
+// Runs every check in order (lint, types, unit tests, end-to-end tests in Chromium, then the walks through
+// the game in Firefox and WebKit) and ends with one summary line that adds up every test's result.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureBrowserDeps } from './browser_deps.mjs';
@@ -17,6 +17,18 @@ let ok = run(bin('biome'), ['check', '.']);
 ok = run(bin('tsc'), ['--noEmit', '-p', '.']) && ok;
 ok = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']) && ok;
 ok = run(bin('playwright'), ['test']) && ok;
+// WebKit draws into a window, so the walks run on a virtual display of their own.
+ok =
+  run('xvfb-run', [
+    '-a',
+    bin('vitest'),
+    'run',
+    '--config',
+    'vitest.engines.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=test-results/engines.json',
+  ]) && ok;
 
 function readJson(path) {
   if (!existsSync(path)) return undefined;
@@ -27,21 +39,26 @@ function readJson(path) {
   }
 }
 
+// Each report as [passed, failed]; a report that is missing counts as one failure.
+const vitestCounts = (report) => [
+  report.numPassedTests ?? 0,
+  (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+];
+const playwrightCounts = (report) =>
+  report.stats ? [(report.stats.expected ?? 0) + (report.stats.flaky ?? 0), report.stats.unexpected ?? 0] : [0, 1];
+const reports = [
+  ['test-results/unit.json', vitestCounts],
+  ['test-results/e2e.json', playwrightCounts],
+  ['test-results/engines.json', vitestCounts],
+];
+
 let passed = 0;
 let failed = 0;
-const unit = readJson('test-results/unit.json');
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
-} else {
-  failed += 1;
-}
-const e2e = readJson('test-results/e2e.json');
-if (e2e?.stats) {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += e2e.stats.unexpected ?? 0;
-} else {
-  failed += 1;
+for (const [path, counts] of reports) {
+  const report = readJson(path);
+  const [p, f] = report ? counts(report) : [0, 1];
+  passed += p;
+  failed += f;
 }
 if (!ok && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
