@@ -46,9 +46,11 @@ const vitestCounts = (report) => [
 ];
 const playwrightCounts = (report) =>
   report.stats ? [(report.stats.expected ?? 0) + (report.stats.flaky ?? 0), report.stats.unexpected ?? 0] : [0, 1];
+// Playwright names its report after the port it serves on (see playwright.config.ts).
+const e2ePort = process.env.QALVORA_E2E_PORT ?? '4173';
 const reports = [
   ['test-results/unit.json', vitestCounts],
-  ['test-results/e2e.json', playwrightCounts],
+  [e2ePort === '4173' ? 'test-results/e2e.json' : `test-results/e2e-${e2ePort}.json`, playwrightCounts],
   ['test-results/engines.json', vitestCounts],
 ];
 
