@@ -70,6 +70,13 @@ async function press(tab: Tab, name: string, exact = false): Promise<void> {
   await tab.tap(await button(tab, name, exact));
 }
 
+/** Starts a step on home; after a step that stopped part-way, by opening the game anew. */
+async function fromHome(tab: Tab, origin: string): Promise<void> {
+  if ((await tab.run(buttonCentre, "O'YINNI BOSHLASH", false)) !== null) return;
+  await tab.goto(`${origin}/`);
+  await button(tab, "O'YINNI BOSHLASH");
+}
+
 async function shows(tab: Tab, text: string): Promise<void> {
   await until(`the text "${text}"`, () => tab.run(textShown, text), Boolean);
 }
@@ -187,6 +194,7 @@ export function walk(
     });
 
     step('builds a gold mine, moves a cannon with a drag and removes it, on a drawn board', async () => {
+      await fromHome(tab, server.origin);
       await press(tab, "O'YINNI BOSHLASH");
       await boardDrawn(tab, 'Qishloq maydoni');
 
@@ -253,6 +261,7 @@ export function walk(
     });
 
     step('trains a troop on the army screen', async () => {
+      await fromHome(tab, server.origin);
       await press(tab, "Qo'shin tayyorlash");
       await shows(tab, "26 qo'shin");
       await press(tab, '+1');
@@ -262,6 +271,7 @@ export function walk(
     });
 
     step('wins a battle and brings its gold home', async () => {
+      await fromHome(tab, server.origin);
       await press(tab, "O'YINNI BOSHLASH");
       await boardDrawn(tab, 'Qishloq maydoni');
       const goldBefore = (await saved(tab))?.gold ?? 0;
@@ -323,7 +333,8 @@ export function walk(
 
     if (options.engineConsole)
       step("loads with no error in the engine's own console", async () => {
-        expect(await engine.engineConsole?.(`${server.origin}/`)).toEqual([]);
+        const messages = await engine.engineConsole?.(`${server.origin}/`);
+        expect(messages, `the engine's console: ${messages?.join(' | ')}`).toEqual([]);
       });
   });
 }

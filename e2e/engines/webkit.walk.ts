@@ -184,7 +184,8 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
     );
   } finally {
     endProcess(browser.pid);
-    rmSync(home, { recursive: true, force: true });
+    // Its web process may still be writing there for a moment after the browser has gone.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   return out.split('\n').filter((line) => /^CONSOLE .*ERROR/.test(line));
 }
