@@ -15,7 +15,6 @@ export interface Tab {
 }
 
 export interface Engine {
-  readonly name: string;
   readonly first: Tab;
   newTab(): Promise<Tab>;
   /**

@@ -88,7 +88,6 @@ async function firefox(): Promise<Engine> {
   const [page] = await limit('finding the first tab', browser.pages());
   const first = await tabOf(page ?? (await limit('opening a tab', browser.newPage())));
   return {
-    name: 'Firefox',
     first,
     newTab: async () => tabOf(await limit('opening a tab', browser.newPage())),
     close: async () => {

@@ -137,7 +137,8 @@ export function savedRecord(): string | null {
  */
 export function trackSheet(ms: number): void {
   const samples: { top: number; shown: boolean }[] = [];
-  Object.assign(window, { __sheetTrack: samples });
+  const track = { samples, done: false };
+  Object.assign(window, { __sheetTrack: track });
   const end = performance.now() + ms;
   const step = () => {
     const panel = document.querySelector('.pf-sheet-panel');
@@ -151,13 +152,19 @@ export function trackSheet(ms: number): void {
       panel.getBoundingClientRect().height > 0;
     samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
     if (performance.now() < end) requestAnimationFrame(step);
+    else track.done = true;
   };
   requestAnimationFrame(step);
 }
 
-/** What `trackSheet` saw: the panel's top where it was open, and the frames that came after. */
-export function sheetTrack(): { top: number; shown: boolean }[] {
-  return (window as unknown as { __sheetTrack?: { top: number; shown: boolean }[] }).__sheetTrack ?? [];
+/** What `trackSheet` has seen so far, and whether its time is up. */
+export function sheetTrack(): { samples: { top: number; shown: boolean }[]; done: boolean } {
+  return (
+    (window as unknown as { __sheetTrack?: ReturnType<typeof sheetTrack> }).__sheetTrack ?? {
+      samples: [],
+      done: false,
+    }
+  );
 }
 
 /** The names of the Web Locks held now in this origin. */

@@ -207,8 +207,11 @@ export function walk(
       await tab.run(trackSheet, 800);
       await tab.tap(await button(tab, 'Oltin Koni'));
       await button(tab, 'Qur', true);
-      await pause(900);
-      const frames = await tab.run(sheetTrack);
+      const { samples: frames } = await until(
+        'the frames of the closing sheet',
+        () => tab.run(sheetTrack),
+        (t) => t.done,
+      );
       const height = await tab.run(() => innerHeight);
       const sliding = frames.filter((f) => f.shown && f.top > openTop + 4 && f.top < height - 4);
       expect(sliding.length, `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`).toBeGreaterThan(
@@ -219,7 +222,6 @@ export function walk(
       // A gold mine in the free bottom-left corner.
       await waitSettled(tab);
       await tab.tap(await cell(tab, 0, 16));
-      await pause(200);
       await press(tab, 'Qur', true);
       const built = await until(
         'the gold mine saved',

@@ -134,7 +134,6 @@ async function webkit(): Promise<Engine> {
   };
 
   return {
-    name: 'WebKit',
     first: tabOf(current),
     newTab: async () => {
       await limit('opening a tab', driver.switchTo().newWindow('window'));
