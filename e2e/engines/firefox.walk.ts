@@ -60,7 +60,7 @@ async function firefox(): Promise<Engine> {
       run: async (fn, ...args) => {
         await inFront(page);
         return limit(
-          `running ${fn.name} in the page`,
+          `running ${fn.name || 'a script'} in the page`,
           page.evaluate(fn as (...a: unknown[]) => unknown, ...args),
         ) as never;
       },

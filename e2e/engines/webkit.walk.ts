@@ -115,7 +115,10 @@ async function webkit(): Promise<Engine> {
       },
       run: async (fn, ...args) => {
         await focused();
-        return limit(`running ${fn.name} in the page`, driver.executeScript(fn as () => unknown, ...args)) as never;
+        return limit(
+          `running ${fn.name || 'a script'} in the page`,
+          driver.executeScript(fn as () => unknown, ...args),
+        ) as never;
       },
       tap: (p) => act('a tap', (actions) => actions.move(at(p)).press().release()),
       drag: (path) =>
