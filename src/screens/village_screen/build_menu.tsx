@@ -20,7 +20,9 @@ export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: 
             disabled={!affordable}
             onClick={() => props.onPick(type)}
           >
-            <span className="qv-menu-emoji">{config.emoji}</span>
+            <span className="qv-menu-emoji" aria-hidden="true">
+              {config.emoji}
+            </span>
             <span className="qv-menu-name">{config.name}</span>
             <span className="qv-menu-cost">{`${config.cost}💰`}</span>
           </button>
