@@ -1,6 +1,6 @@
 // How a screen comes and goes: a fade-through over 300 ms. The screen that is left fades out over the
-// first 90 ms, and only then does the screen that is shown fade in over the remaining 210 ms, growing from
-// 92 % to full size; at no moment are both screens' contents on show together, so nothing of one screen
+// first 90 ms, and only then does the screen that is shown fade in over the remaining 210 ms, as it grows
+// from 92 % to full size; at no moment are both screens' contents on show together, so nothing of one screen
 // ever shows through the other. A pop plays the same with the roles turned round, and a pop during a push
 // plays the push back from where it stands. The Web Animations API runs it off the main thread where the
 // browser can, so a screen that is busy building its first frame does not stutter it. With reduced
@@ -34,10 +34,13 @@ const fadeOutShare = 0.3;
 const accelerate = 'cubic-bezier(0.4, 0, 1, 1)';
 const decelerate = 'cubic-bezier(0, 0, 0.2, 1)';
 
-/** The screen that is shown: out of view until the other is gone, then in. */
+/**
+ * The screen that is shown: out of view until the other is gone, then in. It grows all the way through,
+ * unseen at first, so that it moves on every frame of the transition.
+ */
 const fadeIn: Keyframe[] = [
-  { offset: 0, opacity: 0, transform: 'scale(0.92)' },
-  { offset: fadeOutShare, opacity: 0, transform: 'scale(0.92)', easing: decelerate },
+  { offset: 0, opacity: 0, transform: 'scale(0.92)', easing: decelerate },
+  { offset: fadeOutShare, opacity: 0, easing: decelerate },
   { offset: 1, opacity: 1, transform: 'none' },
 ];
 
