@@ -216,6 +216,25 @@ test('a held arrow key moves the cursor for every repeat, but the pan and the wo
   expect(writes).toEqual({ count: 1, text: "Ustun 10, qator 20: bo'sh" });
 });
 
+test('with a mouse, controls light up under the pointer and show a pointer cursor; the board shows grab', async ({
+  page,
+}) => {
+  await openHomeByKeys(page);
+  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  const filter = () => start.evaluate((element) => getComputedStyle(element).filter);
+  expect(await start.evaluate((element) => getComputedStyle(element).cursor)).toBe('pointer');
+  expect(await filter()).toBe('none');
+  await start.hover();
+  expect(await filter()).not.toBe('none');
+  await start.click();
+  const board = page.getByRole('application', { name: 'Qishloq maydoni' });
+  await expect(board).toBeFocused();
+  expect(await board.evaluate((element) => getComputedStyle(element).cursor)).toBe('grab');
+  // Focus that a click leaves shows no ring and no cursor outline.
+  expect(await board.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('none');
+  await expect(page.locator('.pf-board-cursor')).toBeHidden();
+});
+
 test.describe('what a screen reader reads', () => {
   test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
 
