@@ -191,6 +191,27 @@ test('the sheet takes every key while it is open, and Escape gives focus back to
   await expect(build).toBeFocused();
 });
 
+test('a key held down from one screen does not go on to work the next', async ({ page }) => {
+  await openHomeByKeys(page);
+  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await settled(page);
+  await tabTo(page, page.getByRole('button', { name: 'Bosh' }));
+  // Enter held on "Bosh": the first press goes home, where focus lands on the start button; the repeats
+  // that follow leave it alone.
+  await page.keyboard.down('Enter');
+  await expect(start).toBeFocused();
+  for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await settled(page);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.locator('.qv-screen')).toHaveCount(1);
+  // A fresh press works as ever.
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+});
+
 test('a held arrow key moves the cursor for every repeat, but the pan and the words follow once a frame', async ({
   page,
 }) => {

@@ -470,6 +470,8 @@ const _Screen = memo(function Screen(props: {
   /** The control focused last on this screen: the one that opened the screen over it, once covered. */
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasLive = useRef<boolean | null>(null);
+  /** The keys first pressed on this screen since it last came to the top; only they may repeat here. */
+  const pressed = useRef(new Set<string>());
   const content = useMemo(() => context.stack.build(route), [context, route]);
   // A screen pushed over the finger, or shown again by a pop under it, ignores the rest of a double tap.
   useTapGuard(element, live, !initial);
@@ -498,8 +500,25 @@ const _Screen = memo(function Screen(props: {
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
+    // A key held down from the screen before (Enter on "Bosh") repeats onto the control that focus lands
+    // on here; those repeats do nothing, so that a held key never goes on to work a screen it was not
+    // pressed on.
+    const held = (event: KeyboardEvent) => {
+      if (!event.repeat) pressed.current.add(event.key);
+      else if (!pressed.current.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    const released = (event: KeyboardEvent) => pressed.current.delete(event.key);
     screen.addEventListener('focusin', remember);
-    return () => screen.removeEventListener('focusin', remember);
+    screen.addEventListener('keydown', held, true);
+    screen.addEventListener('keyup', released, true);
+    return () => {
+      screen.removeEventListener('focusin', remember);
+      screen.removeEventListener('keydown', held, true);
+      screen.removeEventListener('keyup', released, true);
+    };
   }, []);
 
   // Focus follows the top screen: a new screen's main control takes it, and a screen shown again by a pop
@@ -509,6 +528,7 @@ const _Screen = memo(function Screen(props: {
     const screen = element.current;
     const before = wasLive.current;
     wasLive.current = live;
+    if (live && before !== true) pressed.current.clear();
     if (!live || screen === null || before === true || (before === null && initial)) return;
     const opener = before === false ? lastFocused.current : null;
     const target = opener?.isConnected && opener.closest('[inert]') === null ? opener : mainControl(screen);
