@@ -209,22 +209,18 @@ class _Gestures {
     if (this.#pointers.size === 0) this.measure();
     const unit = event.deltaMode === 1 ? _wheelLine : event.deltaMode === 2 ? this.#viewHeight : 1;
     const factor = Math.exp((-event.deltaY * unit) / (event.ctrlKey ? _pinchWheelPerE : _wheelPerE));
-    const m = this.props.transform.value;
-    const current = m[0] ?? 1;
-    const { minScale, maxScale } = this.props;
-    const scale = _clamp(current * factor, Math.min(minScale, current), Math.max(maxScale, current));
-    // The board point under the pointer stays under it.
-    const x = event.clientX - this.#originX;
-    const y = event.clientY - this.#originY;
-    const focusX = (x - (m[12] ?? 0)) / current;
-    const focusY = (y - (m[13] ?? 0)) / current;
     this.#stir('view');
-    this.#commit(scale, x - focusX * scale, y - focusY * scale);
+    // The board point under the pointer stays under it.
+    this.#zoomAt(event.clientX - this.#originX, event.clientY - this.#originY, factor);
   };
 
   /** Zooms by `factor` about a point of the view, within the limits and bounds. */
   zoomAbout(x: number, y: number, factor: number): void {
     this.measure();
+    this.#zoomAt(x, y, factor);
+  }
+
+  #zoomAt(x: number, y: number, factor: number): void {
     const m = this.props.transform.value;
     const current = m[0] ?? 1;
     const { minScale, maxScale } = this.props;
