@@ -311,7 +311,10 @@ describe('PanZoomView keys', () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
   });
-  const nextFrame = () => act(() => frames.splice(0).forEach((frame) => frame(0)));
+  const nextFrame = () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
 
   it('is one focusable element, its screen main control, and marks its cursor over the picture', () => {
     const { surface } = keyed();
