@@ -68,7 +68,7 @@ test('tapping the board drops the selected troop and counts the army down until 
   await openArmy(page);
   await openBattle(page);
   await expect(page.getByText('0% vayron', { exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: '☆☆☆' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '3 dan 0 yulduz' })).toBeVisible();
   expect(await badge(page, 'Jangchi')).toBe('10');
   await expect(tile(page, 'Jangchi')).toHaveAttribute('aria-pressed', 'true');
 
@@ -124,7 +124,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
 
   const result = page.getByRole('dialog', { name: "G'ALABA!" });
   await expect(result).toBeVisible({ timeout: 30_000 });
-  await expect(result.getByRole('img', { name: '⭐⭐⭐' })).toBeVisible();
+  await expect(result.getByRole('img', { name: '3 dan 3 yulduz' })).toBeVisible();
   await expect(result.getByText('100% vayron qilindi')).toBeVisible();
   await expect(result.getByText('+1100💰 mukofot')).toBeVisible();
   await expect(page.locator('.troop-bar')).toHaveCount(0);

@@ -3,12 +3,14 @@ import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './bat
 import { settled, watchErrors } from './support';
 import { board, frames, tapCell } from './village_helpers';
 
-// On the narrowest phone the game supports, every control a finger can reach is at least 44 × 44 and no
-// text is drawn below 12 px, on every screen and in every mode of the village.
+// On the narrowest phone the game supports, every control a finger can reach is at least 48 × 48 and at
+// least 8 px from its neighbours, and no text is drawn below 12 px, on every screen and in every mode of
+// the village.
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-const minTarget = 44;
+const minTarget = 48;
+const minGap = 8;
 const minText = 12;
 
 interface Finding {
@@ -18,10 +20,13 @@ interface Finding {
   fontSize?: number;
 }
 
-/** Every visible control under `minTarget` and every visible text under `minText`, as laid out now. */
+/**
+ * Every visible control under `minTarget`, every two controls on top closer than `minGap`, and every
+ * visible text under `minText`, as laid out now.
+ */
 function findSmallThings(page: Page): Promise<Finding[]> {
   return page.evaluate(
-    ({ minTarget, minText }) => {
+    ({ minTarget, minGap, minText }) => {
       const findings: Finding[] = [];
       const shown = (element: Element, rect: DOMRect) =>
         rect.width > 1 &&
@@ -35,11 +40,24 @@ function findSmallThings(page: Page): Promise<Finding[]> {
       const name = (element: Element) =>
         `${element.tagName.toLowerCase()}.${element.className} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
 
+      const reachable: { control: Element; rect: DOMRect }[] = [];
       for (const control of document.querySelectorAll('button, [role="button"], a[href], input, select, textarea')) {
         const rect = control.getBoundingClientRect();
         if (!shown(control, rect)) continue;
         if (rect.width < minTarget - 0.01 || rect.height < minTarget - 0.01)
           findings.push({ what: name(control), width: rect.width, height: rect.height });
+        // Only what a finger reaches counts as a neighbour: not a control under a sheet or a panel.
+        const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+        if (control.contains(document.elementFromPoint(x, y))) reachable.push({ control, rect });
+      }
+      for (const [i, a] of reachable.entries()) {
+        for (const b of reachable.slice(i + 1)) {
+          const dx = Math.max(0, b.rect.left - a.rect.right, a.rect.left - b.rect.right);
+          const dy = Math.max(0, b.rect.top - a.rect.bottom, a.rect.top - b.rect.bottom);
+          const gap = Math.hypot(dx, dy);
+          if (gap < minGap - 0.01) findings.push({ what: `${name(a.control)} and ${name(b.control)} ${gap} px apart` });
+        }
       }
 
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -55,7 +73,7 @@ function findSmallThings(page: Page): Promise<Finding[]> {
       }
       return findings;
     },
-    { minTarget, minText },
+    { minTarget, minGap, minText },
   );
 }
 
@@ -141,6 +159,8 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await settled(page);
       await page.getByRole('button', { name: "Qo'shin" }).tap();
       await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+      // Measured once it has come in: on its way it is drawn a little smaller.
+      await settled(page);
     },
   },
   {
@@ -150,6 +170,7 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
       await expect(battleBoard(page)).toBeVisible();
       await nextFrames(page);
+      await settled(page);
     },
   },
   {
@@ -162,7 +183,7 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
   },
 ];
 
-test('every screen at 360 px has finger-sized controls and readable text', async ({ page }) => {
+test('every screen at 360 px has finger-sized controls apart from each other and readable text', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
   for (const stop of stops) {

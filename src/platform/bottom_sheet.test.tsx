@@ -141,3 +141,22 @@ describe('BottomSheet', () => {
     expect(screen.queryByRole('button', { name: 'inside', hidden: true })).toBeNull();
   });
 });
+
+describe('BottomSheet focus', () => {
+  it('focuses its first control on opening and gives focus back to the opener on closing', () => {
+    render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'inside', hidden: true }));
+    later();
+    act(() => {
+      dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
+    act(() => {
+      dialog.dispatchEvent(new Event('close'));
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+});

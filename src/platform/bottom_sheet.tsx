@@ -32,14 +32,18 @@ export function BottomSheet(props: {
   label: string;
   /** Classes of the panel that rises, which gives the sheet its look. */
   className?: string;
+  /** Where focus goes when the sheet closes and the control that opened it is gone. */
+  fallbackFocus?: () => HTMLElement | null;
   children: ReactNode;
 }): ReactNode {
   const { open, onClose } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const latest = useRef({ open, onClose });
-  latest.current = { open, onClose };
+  const latest = useRef({ open, onClose, fallbackFocus: props.fallbackFocus });
+  latest.current = { open, onClose, fallbackFocus: props.fallbackFocus };
+  /** The control focused when the sheet opened, which has focus back when it closes. */
+  const opener = useRef<HTMLElement | null>(null);
   // The content stays while the sheet slides away, and goes once it is out of sight.
   const [present, setPresent] = useState(open);
   if (open && !present) setPresent(true);
@@ -52,7 +56,11 @@ export function BottomSheet(props: {
     if (element === null) return;
     if (open && !element.open) {
       delete element.dataset.leaving;
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       element.showModal();
+      // The first control of the sheet takes focus, not whatever the browser picks (the scrolling row).
+      const first = panel.current?.querySelector<HTMLElement>('button:not(:disabled), [href], [tabindex="0"]');
+      (first ?? panel.current)?.focus({ preventScroll: true });
     } else if (!open) {
       if (element.open) {
         // A sheet let go of after a drag slides on down from where the finger left it.
@@ -121,6 +129,10 @@ export function BottomSheet(props: {
         latest.current.onClose();
       }}
       onClose={() => {
+        const back = opener.current;
+        opener.current = null;
+        const target = back?.isConnected && back.closest('[inert]') === null ? back : latest.current.fallbackFocus?.();
+        target?.focus({ preventScroll: true });
         // Closed by the browser itself (the phone's back gesture may close a modal dialog directly).
         if (latest.current.open) latest.current.onClose();
       }}
@@ -130,6 +142,7 @@ export function BottomSheet(props: {
     >
       <div
         ref={panel}
+        tabIndex={-1}
         className={`pf-sheet-panel ${props.className ?? ''}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

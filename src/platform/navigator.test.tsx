@@ -20,6 +20,7 @@ function CounterScreen(props: { name: string }) {
   const [count, setCount] = useState(0);
   return (
     <section aria-label={props.name}>
+      <h1 tabIndex={-1}>{props.name}</h1>
       <p>
         {props.name} {count} {visible ? 'visible' : 'covered'}
       </p>
@@ -72,6 +73,8 @@ const routes: RouteTable = {
 
 interface Playing {
   readonly element: HTMLElement;
+  /** The screen it covers (an entrance) or uncovers (an exit). */
+  readonly partner: HTMLElement | null;
   kind: 'enter' | 'exit';
   end: () => void;
 }
@@ -80,12 +83,17 @@ interface Playing {
 class HeldMotion implements ScreenMotion {
   readonly playing: Playing[] = [];
 
-  enter(element: HTMLElement, onEnd: () => void): Transition {
-    return this.#start({ element, kind: 'enter', end: onEnd });
+  enter(element: HTMLElement, onEnd: () => void, covered: HTMLElement | null = null): Transition {
+    return this.#start({ element, partner: covered, kind: 'enter', end: onEnd });
   }
 
-  exit(element: HTMLElement, onEnd: () => void): Transition {
-    return this.#start({ element, kind: 'exit', end: onEnd });
+  exit(element: HTMLElement, onEnd: () => void, uncovered: HTMLElement | null = null): Transition {
+    return this.#start({ element, partner: uncovered, kind: 'exit', end: onEnd });
+  }
+
+  /** Each playing transition as its screen's route and the route of the screen it covers or uncovers. */
+  partners(): string[] {
+    return this.playing.map((p) => `${p.element.dataset.route} ${p.kind} ${p.partner?.dataset.route ?? 'none'}`);
   }
 
   /** What is playing, as the route of each screen and which way it goes. */
@@ -224,6 +232,33 @@ describe('StackNavigator', () => {
     expect(stack()).toEqual([{ text: 'a 2 visible', shown: true, hidden: false }]);
     expect(history.state).toMatchObject({ depth: 0, route: '/' });
     expect(location.hash).toBe('#/');
+  });
+
+  it('moves focus to the new top screen, and a pop gives it back to the control that opened the screen', () => {
+    start();
+    const opener = within(liveScreen('a')).getByRole('button', { name: 'count' });
+    opener.focus();
+    tapNow('a', 'push b');
+    expect(document.activeElement).toBe(within(liveScreen('b')).getByRole('heading', { name: 'b' }));
+    motion.finish();
+    tapNow('b', 'pop');
+    expect(document.activeElement).toBe(opener);
+    motion.finish();
+    tapNow('a', 'replace c');
+    expect(document.activeElement).toBe(within(liveScreen('c')).getByRole('heading', { name: 'c' }));
+  });
+
+  it('hands each transition the screen it covers or uncovers, so that the two can change places', () => {
+    start();
+    tap('a', 'push b');
+    tapNow('b', 'push b');
+    expect(motion.partners()).toEqual(['/b enter /b']);
+    motion.finish();
+    tapNow('b', 'pop');
+    expect(motion.partners()).toEqual(['/b exit /b']);
+    motion.finish();
+    tapNow('b', 'replace c');
+    expect(motion.partners()).toEqual(['/c enter /b']);
   });
 
   it('creates a fresh screen for every push, even of the same route', () => {

@@ -438,6 +438,23 @@ const NavigatorContext = createContext<ScreenNavigator | null>(null);
 const StackContext = createContext<StackHandle | null>(null);
 const ScreenVisibleContext = createContext(true);
 
+/** The element a screen marks as where focus goes when it comes to the top: its main control. */
+export const screenFocusAttribute = 'data-screen-focus';
+
+/** Where focus goes on a screen that comes to the top: its marked main control, else its first heading. */
+function mainControl(screen: HTMLElement): HTMLElement | null {
+  return screen.querySelector<HTMLElement>(`[${screenFocusAttribute}]`) ?? screen.querySelector<HTMLElement>('h1');
+}
+
+/** The nearest screen painted below `screen` that is not on its way out: the one it covers or uncovers. */
+function screenBelow(screen: HTMLElement): HTMLElement | null {
+  for (let other = screen.previousElementSibling; other !== null; other = other.previousElementSibling) {
+    if (!(other instanceof HTMLElement) || !other.classList.contains('qv-screen')) continue;
+    if (other.dataset.motion !== 'exit' && other.style.visibility !== 'hidden') return other;
+  }
+  return null;
+}
+
 const _Screen = memo(function Screen(props: {
   context: StackHandle;
   screenKey: number;
@@ -450,6 +467,11 @@ const _Screen = memo(function Screen(props: {
   const { context, screenKey, route, shown, live, motion, initial } = props;
   const element = useRef<HTMLDivElement>(null);
   const transition = useRef<Transition | null>(null);
+  /** The control focused last on this screen: the one that opened the screen over it, once covered. */
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasLive = useRef<boolean | null>(null);
+  /** The keys first pressed on this screen since it last came to the top; only they may repeat here. */
+  const pressed = useRef(new Set<string>());
   const content = useMemo(() => context.stack.build(route), [context, route]);
   // A screen pushed over the finger, or shown again by a pop under it, ignores the rest of a double tap.
   useTapGuard(element, live, !initial);
@@ -459,11 +481,11 @@ const _Screen = memo(function Screen(props: {
     if (screen === null) return;
     const { stack } = context;
     if (motion === 'enter') {
-      transition.current = context.motion.enter(screen, () => stack.entered(screenKey));
+      transition.current = context.motion.enter(screen, () => stack.entered(screenKey), screenBelow(screen));
     } else if (motion === 'exit') {
       const running = transition.current;
       if (running !== null) running.reverse(() => stack.left(screenKey));
-      else transition.current = context.motion.exit(screen, () => stack.left(screenKey));
+      else transition.current = context.motion.exit(screen, () => stack.left(screenKey), screenBelow(screen));
     } else {
       // The entrance has ended: its effect comes off, the screen stands as laid out.
       transition.current?.cancel();
@@ -472,11 +494,53 @@ const _Screen = memo(function Screen(props: {
   }, [context, motion, screenKey]);
   useLayoutEffect(() => () => transition.current?.cancel(), []);
 
+  useLayoutEffect(() => {
+    const screen = element.current;
+    if (screen === null) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    // A key held down from the screen before (Enter on "Bosh") repeats onto the control that focus lands
+    // on here; those repeats do nothing, so that a held key never goes on to work a screen it was not
+    // pressed on.
+    const held = (event: KeyboardEvent) => {
+      if (!event.repeat) pressed.current.add(event.key);
+      else if (!pressed.current.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    const released = (event: KeyboardEvent) => pressed.current.delete(event.key);
+    screen.addEventListener('focusin', remember);
+    screen.addEventListener('keydown', held, true);
+    screen.addEventListener('keyup', released, true);
+    return () => {
+      screen.removeEventListener('focusin', remember);
+      screen.removeEventListener('keydown', held, true);
+      screen.removeEventListener('keyup', released, true);
+    };
+  }, []);
+
+  // Focus follows the top screen: a new screen's main control takes it, and a screen shown again by a pop
+  // gives it back to the control that opened the screen above. The screen the app opens with leaves focus
+  // where the page has it.
+  useLayoutEffect(() => {
+    const screen = element.current;
+    const before = wasLive.current;
+    wasLive.current = live;
+    if (live && before !== true) pressed.current.clear();
+    if (!live || screen === null || before === true || (before === null && initial)) return;
+    const opener = before === false ? lastFocused.current : null;
+    const target = opener?.isConnected && opener.closest('[inert]') === null ? opener : mainControl(screen);
+    target?.focus({ preventScroll: true });
+  }, [live, initial]);
+
   return (
     <div
       ref={element}
       className="qv-screen"
       data-route={route}
+      data-motion={motion}
       inert={!live}
       aria-hidden={live ? undefined : true}
       style={{
@@ -492,9 +556,10 @@ const _Screen = memo(function Screen(props: {
 });
 
 /**
- * Every screen of the stack stays mounted; the top one takes input. A new screen comes in over the one it
- * covers, which stays painted until the entrance has ended and is hidden from then on; a popped screen plays
- * its exit over the screen it uncovers, which takes taps at once. A screen on its way out takes none.
+ * Every screen of the stack stays mounted; the top one takes input and focus. A new screen comes in over
+ * the one it covers, which goes out of view on the way and is hidden once the entrance has ended; a popped
+ * screen plays its exit over the screen it uncovers, which takes taps at once. A screen on its way out
+ * takes none.
  */
 export function StackNavigator(props: {
   routes: RouteTable;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoardCursor } from './board_cursor';
 import { PanZoomView, type PanZoomViewProps, type ViewPoint } from './pan_zoom_view';
 import { TransformHolder } from './transform_holder';
 
@@ -284,5 +285,92 @@ describe('PanZoomView motion', () => {
     expect(transform.motion).toBe('view');
     vi.advanceTimersByTime(260);
     expect(transform.motion).toBe('rest');
+  });
+});
+
+describe('PanZoomView keys', () => {
+  /** A board at scale 1 panned 100 px left and up, with a cursor on cell (5, 5) of 54-pixel cells. */
+  function keyed(insets = { top: 80, right: 0, bottom: 120, left: 0 }) {
+    const cursor = new BoardCursor(20, 54, 5, 5);
+    const board = setup({
+      cursor,
+      cursorInsets: insets,
+      onCursorMove: (p) => board.calls.push(`cursor ${p.x},${p.y}`),
+      onActivate: (p, repeat) => board.calls.push(`activate ${p.x},${p.y}${repeat ? ' repeat' : ''}`),
+    });
+    const key = (key: string, options: KeyboardEventInit = {}) =>
+      act(() => {
+        board.surface.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, ...options }));
+      });
+    return { ...board, cursor, key };
+  }
+
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    frames = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+  });
+  const nextFrame = () =>
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+
+  it('is one focusable element, its screen main control, and marks its cursor over the picture', () => {
+    const { surface } = keyed();
+    expect(surface.tabIndex).toBe(0);
+    expect(surface.hasAttribute('data-screen-focus')).toBe(true);
+    const mark = surface.querySelector<HTMLElement>('.pf-board-cursor');
+    expect(mark?.style.transform).toBe('translate(170px, 170px)');
+    expect(mark?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('moves the cursor a cell for every arrow (four with Shift), and reports once a frame where it stands last', () => {
+    const { cursor, calls, key } = keyed();
+    key('ArrowRight');
+    key('ArrowRight', { repeat: true });
+    key('ArrowDown', { shiftKey: true });
+    expect([cursor.column, cursor.row]).toEqual([7, 9]);
+    expect(calls).toEqual([]);
+    nextFrame();
+    expect(calls).toEqual(['cursor 305,413']);
+    key('ArrowLeft', { shiftKey: true });
+    key('ArrowLeft', { shiftKey: true });
+    key('ArrowLeft', { shiftKey: true });
+    expect(cursor.column).toBe(0);
+  });
+
+  it('pans to keep the cursor clear of the bars, within the bounds', () => {
+    const { cursor, state, key } = keyed();
+    for (let i = 0; i < 4; i++) key('ArrowDown', { shiftKey: true });
+    expect(cursor.row).toBe(19);
+    nextFrame();
+    // Row 19 ends at 1080 - 100 = 980 on the view, under the bottom bar (from 680): the view pans up as far
+    // as the board's bottom edge allows, to the view's bottom edge at 800.
+    expect(state().ty).toBe(-280);
+    key('ArrowUp', { shiftKey: true });
+    nextFrame();
+    expect(state().ty).toBe(-280);
+    for (let i = 0; i < 4; i++) key('ArrowUp', { shiftKey: true });
+    nextFrame();
+    // Row 0 is under the top bar: the view pans down as far as the board's top edge allows.
+    expect(state().ty).toBe(0);
+  });
+
+  it('zooms about the cursor with + and -', () => {
+    const { state, key } = keyed();
+    key('+');
+    // The centre of cell (5, 5), at 197 on the view, stays where it is.
+    expect(state()).toEqual({ scale: 1.25, scaleY: 1.25, tx: 197 - 297 * 1.25, ty: 197 - 297 * 1.25 });
+    key('-');
+    expect(state().scale).toBeCloseTo(1);
+  });
+
+  it('taps the centre of the cursor cell with Enter or Space, after a move not yet played', () => {
+    const { calls, key } = keyed();
+    key('ArrowRight');
+    key('Enter');
+    key(' ', { repeat: true });
+    expect(calls).toEqual(['cursor 251,197', 'activate 251,197', 'activate 251,197 repeat']);
   });
 });

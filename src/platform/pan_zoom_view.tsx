@@ -15,7 +15,15 @@
 //
 // Motion. While a pan, a pinch or a wheel moves the view, or a finger drags something on the board, the
 // holder is told so, and that the gesture rests once every finger is lifted or none has moved for a while.
+//
+// Keys. A view given a board cursor is one focusable element that the keys play: the arrows move the
+// cursor a cell (four with Shift) and the view pans to keep it clear of the bars over the board, `+` and
+// `-` zoom about it, and Enter or Space is a tap on the cursor's cell. A held key moves the cursor at the
+// keyboard's own rate, but what a move sets going (the pan, the screen's own work) runs once a frame for
+// where the cursor stands last, so keys never queue up behind a slow frame.
 import { type ReactNode, useEffect, useRef } from 'react';
+import { type BoardCursor, BoardCursorMark } from './board_cursor';
+import { screenFocusAttribute } from './navigator';
 import type { TransformHolder } from './transform_holder';
 
 export interface ViewPoint {
@@ -38,7 +46,28 @@ export interface PanZoomViewProps {
   onTap?(p: ViewPoint): void;
   children: ReactNode;
   label?: string;
+  /** The cell the keys point at; with it the view takes focus and keys, and is its screen's main control. */
+  cursor?: BoardCursor;
+  /** The cursor has moved: the centre of its cell, in view pixels. At most once a frame. */
+  onCursorMove?(p: ViewPoint): void;
+  /** Enter or Space on the board: a tap at the centre of the cursor's cell; `repeat` for a held key. */
+  onActivate?(p: ViewPoint, repeat: boolean): void;
+  /** How far the bars over the view reach in from each edge, which the cursor is kept clear of. */
+  cursorInsets?: Insets;
+  /** The element that says what the cursor points at. */
+  describedBy?: string;
 }
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+const _noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** How much a `+` or a `-` zooms. */
+const _keyZoom = 1.25;
 
 /** How far (view pixels) a finger may wander and still make a tap; beyond it, it pans. */
 const _tapSlop = 10;
@@ -121,6 +150,8 @@ class _Gestures {
     } catch {
       // A pointer that is already gone cannot be captured; its up event still arrives.
     }
+    // A finger takes over from the keys: the cursor's outline goes until a key is pressed again.
+    delete this.#element.dataset.keyed;
     this.props.onPointerDown?.({ x, y });
     this.#regroup();
   };
@@ -146,6 +177,7 @@ class _Gestures {
         this.#applyPan(x - this.#lastX, y - this.#lastY);
       } else if (!pointer.tap) {
         this.#panning = true;
+        this.#element.dataset.panning = '';
       }
       this.#lastX = x;
       this.#lastY = y;
@@ -165,7 +197,10 @@ class _Gestures {
     this.props.onPointerUp?.({ x, y });
     if (lifted && pointer.tap) this.props.onTap?.({ x, y });
     this.#regroup();
-    if (this.#pointers.size === 0) this.#rest();
+    if (this.#pointers.size === 0) {
+      delete this.#element.dataset.panning;
+      this.#rest();
+    }
   }
 
   readonly onWheel = (event: WheelEvent): void => {
@@ -174,18 +209,38 @@ class _Gestures {
     if (this.#pointers.size === 0) this.measure();
     const unit = event.deltaMode === 1 ? _wheelLine : event.deltaMode === 2 ? this.#viewHeight : 1;
     const factor = Math.exp((-event.deltaY * unit) / (event.ctrlKey ? _pinchWheelPerE : _wheelPerE));
+    this.#stir('view');
+    // The board point under the pointer stays under it.
+    this.#zoomAt(event.clientX - this.#originX, event.clientY - this.#originY, factor);
+  };
+
+  /** Zooms by `factor` about a point of the view, within the limits and bounds. */
+  zoomAbout(x: number, y: number, factor: number): void {
+    this.measure();
+    this.#zoomAt(x, y, factor);
+  }
+
+  #zoomAt(x: number, y: number, factor: number): void {
     const m = this.props.transform.value;
     const current = m[0] ?? 1;
     const { minScale, maxScale } = this.props;
     const scale = _clamp(current * factor, Math.min(minScale, current), Math.max(maxScale, current));
-    // The board point under the pointer stays under it.
-    const x = event.clientX - this.#originX;
-    const y = event.clientY - this.#originY;
     const focusX = (x - (m[12] ?? 0)) / current;
     const focusY = (y - (m[13] ?? 0)) / current;
-    this.#stir('view');
     this.#commit(scale, x - focusX * scale, y - focusY * scale);
-  };
+  }
+
+  /** Pans the least that brings a rectangle of the view inside it, short of the insets; within the bounds. */
+  reveal(left: number, top: number, right: number, bottom: number, insets: Insets): void {
+    this.measure();
+    const shift = (low: number, high: number, from: number, to: number) =>
+      low < from ? from - low : high > to ? Math.max(to - high, from - low) : 0;
+    const dx = shift(left, right, insets.left, this.#viewWidth - insets.right);
+    const dy = shift(top, bottom, insets.top, this.#viewHeight - insets.bottom);
+    if (dx === 0 && dy === 0) return;
+    const m = this.props.transform.value;
+    this.#commit(m[0] ?? 1, (m[12] ?? 0) + dx, (m[13] ?? 0) + dy);
+  }
 
   /**
    * Tells the holder what the gesture moves (a gesture that has moved the view stays a view gesture until
@@ -287,6 +342,111 @@ class _Gestures {
   }
 }
 
+/** The keys of a board with a cursor. */
+class _Keys {
+  readonly #latest: { readonly current: PanZoomViewProps };
+  readonly #element: HTMLElement;
+  readonly #gestures: _Gestures;
+  #frame: number | null = null;
+  /** The cursor has moved since the last flush. */
+  #moved = false;
+
+  constructor(element: HTMLElement, gestures: _Gestures, latest: { readonly current: PanZoomViewProps }) {
+    this.#element = element;
+    this.#gestures = gestures;
+    this.#latest = latest;
+  }
+
+  readonly onKeyDown = (event: KeyboardEvent): void => {
+    const { cursor, onActivate } = this.#latest.current;
+    if (cursor === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    const step = event.shiftKey ? 4 : 1;
+    switch (event.key) {
+      case 'ArrowLeft':
+        this.#move(cursor, -step, 0);
+        break;
+      case 'ArrowRight':
+        this.#move(cursor, step, 0);
+        break;
+      case 'ArrowUp':
+        this.#move(cursor, 0, -step);
+        break;
+      case 'ArrowDown':
+        this.#move(cursor, 0, step);
+        break;
+      case '+':
+      case '=':
+        this.#zoom(cursor, _keyZoom);
+        break;
+      case '-':
+      case '_':
+        this.#zoom(cursor, 1 / _keyZoom);
+        break;
+      case 'Enter':
+      case ' ':
+        // The tap lands where the cursor stands now, moves not yet played included.
+        this.flush();
+        onActivate?.(this.#centre(cursor), event.repeat);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    this.#element.dataset.keyed = '';
+  };
+
+  readonly onBlur = (): void => {
+    delete this.#element.dataset.keyed;
+  };
+
+  /** Plays the cursor's last move now: the pan that keeps it in sight, then the screen's own work. */
+  readonly flush = (): void => {
+    if (!this.#moved) return;
+    this.#moved = false;
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+    const { cursor, onCursorMove } = this.#latest.current;
+    if (cursor === undefined) return;
+    this.#reveal(cursor);
+    onCursorMove?.(this.#centre(cursor));
+  };
+
+  dispose(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+  }
+
+  #move(cursor: BoardCursor, columns: number, rows: number): void {
+    cursor.moveBy(columns, rows);
+    this.#moved = true;
+    this.#frame ??= requestAnimationFrame(() => {
+      this.#frame = null;
+      this.flush();
+    });
+  }
+
+  #zoom(cursor: BoardCursor, factor: number): void {
+    this.flush();
+    const centre = this.#centre(cursor);
+    this.#gestures.zoomAbout(centre.x, centre.y, factor);
+    this.#reveal(cursor);
+  }
+
+  #reveal(cursor: BoardCursor): void {
+    const m = this.#latest.current.transform.value;
+    const side = cursor.cellSize * (m[0] ?? 1);
+    const left = (m[12] ?? 0) + cursor.column * side;
+    const top = (m[13] ?? 0) + cursor.row * side;
+    this.#gestures.reveal(left, top, left + side, top + side, this.#latest.current.cursorInsets ?? _noInsets);
+  }
+
+  #centre(cursor: BoardCursor): ViewPoint {
+    const m = this.#latest.current.transform.value;
+    const side = cursor.cellSize * (m[0] ?? 1);
+    return { x: (m[12] ?? 0) + (cursor.column + 0.5) * side, y: (m[13] ?? 0) + (cursor.row + 0.5) * side };
+  }
+}
+
 function _clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(value, high));
 }
@@ -318,6 +478,8 @@ const _surfaceStyle = {
   WebkitUserSelect: 'none',
 } as const;
 
+const _pictureStyle = { position: 'absolute', inset: 0 } as const;
+
 export function PanZoomView(props: PanZoomViewProps): ReactNode {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -327,6 +489,9 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
     const element = surfaceRef.current;
     if (element === null) return;
     const gestures = new _Gestures(element, latest);
+    const keys = new _Keys(element, gestures, latest);
+    element.addEventListener('keydown', keys.onKeyDown);
+    element.addEventListener('blur', keys.onBlur);
     element.addEventListener('pointerdown', gestures.onDown);
     element.addEventListener('pointermove', gestures.onMove);
     element.addEventListener('pointerup', gestures.onUp);
@@ -337,6 +502,9 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
     observer?.observe(element);
     return () => {
       observer?.disconnect();
+      keys.dispose();
+      element.removeEventListener('keydown', keys.onKeyDown);
+      element.removeEventListener('blur', keys.onBlur);
       gestures.dispose();
       element.removeEventListener('wheel', gestures.onWheel);
       element.removeEventListener('pointerdown', gestures.onDown);
@@ -346,9 +514,24 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
     };
   }, []);
 
+  const { cursor } = props;
+  const keyed = cursor === undefined ? {} : { tabIndex: 0, [screenFocusAttribute]: '' };
   return (
-    <div ref={surfaceRef} role="application" aria-label={props.label} style={_surfaceStyle}>
-      {props.children}
+    <div
+      ref={surfaceRef}
+      className="pf-board"
+      role="application"
+      aria-label={props.label}
+      aria-describedby={props.describedBy}
+      data-pan={props.onePointerPan === false ? undefined : ''}
+      style={_surfaceStyle}
+      {...keyed}
+    >
+      {/* The picture is described by words elsewhere; the canvases themselves say nothing. */}
+      <div aria-hidden="true" style={_pictureStyle}>
+        {props.children}
+      </div>
+      {cursor !== undefined && <BoardCursorMark cursor={cursor} transform={props.transform} />}
     </div>
   );
 }

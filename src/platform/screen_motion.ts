@@ -1,31 +1,54 @@
-// How a screen comes and goes, the way a phone's page routes do: a new screen fades in while it slides
-// up a quarter of its height over 300 ms on the standard fast-out-slow-in curve, and a closing screen plays
-// the same in reverse. The Web Animations API runs it off the main thread where the browser can, so a
-// screen that is busy building its first frame does not stutter the slide. With reduced motion, screens
-// change at once.
+// How a screen comes and goes: a fade-through over 300 ms. The screen that is left fades out over the
+// first 90 ms, and only then does the screen that is shown fade in over the remaining 210 ms, as it grows
+// from 92 % to full size; at no moment are both screens' contents on show together, so nothing of one screen
+// ever shows through the other. A pop plays the same with the roles turned round, and a pop during a push
+// plays the push back from where it stands. The Web Animations API runs it off the main thread where the
+// browser can, so a screen that is busy building its first frame does not stutter it. With reduced
+// motion, screens change at once.
 
 /** One running entrance or exit. */
 export interface Transition {
   /** Plays back from where it stands to where it began; `onEnd` replaces the one it was started with. */
   reverse(onEnd: () => void): void;
-  /** Stops it and takes its effect off the element. */
+  /** Stops it and takes its effect off the elements. */
   cancel(): void;
 }
 
 export interface ScreenMotion {
-  /** Brings `element` in; `onEnd` runs once it stands in full view. */
-  enter(element: HTMLElement, onEnd: () => void): Transition;
-  /** Takes `element` out; `onEnd` runs once it is gone from view, and it stays out of view until removed. */
-  exit(element: HTMLElement, onEnd: () => void): Transition;
+  /**
+   * Brings `element` in; `onEnd` runs once it stands in full view. `covered` is the screen it comes in
+   * over, which is to go out of view on the way.
+   */
+  enter(element: HTMLElement, onEnd: () => void, covered?: HTMLElement | null): Transition;
+  /**
+   * Takes `element` out; `onEnd` runs once it is gone from view, and it stays out of view until removed.
+   * `uncovered` is the screen it leaves on view, which is to come into view on the way.
+   */
+  exit(element: HTMLElement, onEnd: () => void, uncovered?: HTMLElement | null): Transition;
 }
 
 export const transitionMs = 300;
+/** The share of the transition over which the screen that is left fades out, before the other shows. */
+const fadeOutShare = 0.3;
 
-const fastOutSlowIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const accelerate = 'cubic-bezier(0.4, 0, 1, 1)';
+const decelerate = 'cubic-bezier(0, 0, 0.2, 1)';
 
-const fadeUpwards: Keyframe[] = [
-  { opacity: 0, transform: 'translateY(25%)' },
-  { opacity: 1, transform: 'none' },
+/**
+ * The screen that is shown: out of view until the other is gone, then in. It grows all the way through,
+ * unseen at first, so that it moves on every frame of the transition.
+ */
+const fadeIn: Keyframe[] = [
+  { offset: 0, opacity: 0, transform: 'scale(0.92)', easing: decelerate },
+  { offset: fadeOutShare, opacity: 0, easing: decelerate },
+  { offset: 1, opacity: 1, transform: 'none' },
+];
+
+/** The screen that is left: out of view within the first part, and kept out. */
+const fadeOut: Keyframe[] = [
+  { offset: 0, opacity: 1, easing: accelerate },
+  { offset: fadeOutShare, opacity: 0 },
+  { offset: 1, opacity: 0 },
 ];
 
 const noTransition: Transition = {
@@ -51,35 +74,46 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function play(element: HTMLElement, direction: PlaybackDirection, onEnd: () => void): Transition {
+function animate(element: HTMLElement, keyframes: Keyframe[]): Animation {
   // Filling both ways keeps a screen out of view before its entrance starts and after its exit ends.
-  const animation = element.animate(fadeUpwards, {
-    duration: transitionMs,
-    easing: fastOutSlowIn,
-    fill: 'both',
-    direction,
-  });
+  return element.animate(keyframes, { duration: transitionMs, fill: 'both' });
+}
+
+/**
+ * Plays `shown` in and `left` out together, on one clock, so that they can never drift apart; at least
+ * one of the two is given.
+ */
+function play(shown: HTMLElement | null, left: HTMLElement | null, onEnd: () => void): Transition {
+  const animations: Animation[] = [];
+  if (shown !== null) animations.push(animate(shown, fadeIn));
+  if (left !== null) animations.push(animate(left, fadeOut));
+  // Both run on the same timing: the first one's end is the transition's end.
+  const leader = animations[0] as Animation;
   let end = onEnd;
-  animation.onfinish = () => end();
+  leader.onfinish = () => end();
   return {
     reverse(next) {
       end = next;
-      animation.reverse();
+      for (const animation of animations) animation.reverse();
     },
     cancel() {
-      animation.onfinish = null;
-      animation.cancel();
+      leader.onfinish = null;
+      for (const animation of animations) animation.cancel();
     },
   };
 }
 
+function animates(element: HTMLElement): boolean {
+  return !reducedMotion() && typeof element.animate === 'function';
+}
+
 export const pageMotion: ScreenMotion = {
-  enter(element, onEnd) {
-    if (reducedMotion() || typeof element.animate !== 'function') return instantMotion.enter(element, onEnd);
-    return play(element, 'normal', onEnd);
+  enter(element, onEnd, covered = null) {
+    if (!animates(element)) return instantMotion.enter(element, onEnd);
+    return play(element, covered, onEnd);
   },
-  exit(element, onEnd) {
-    if (reducedMotion() || typeof element.animate !== 'function') return instantMotion.exit(element, onEnd);
-    return play(element, 'reverse', onEnd);
+  exit(element, onEnd, uncovered = null) {
+    if (!animates(element)) return instantMotion.exit(element, onEnd);
+    return play(uncovered, element, onEnd);
   },
 };

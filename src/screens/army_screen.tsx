@@ -29,7 +29,9 @@ export function ArmyScreen() {
         <button type="button" className="front-back" aria-label="Orqaga" onClick={() => navigator.pop()}>
           <span aria-hidden="true">{'\u2190'}</span>
         </button>
-        <h1 className="front-army-title">{"Qo'shin Tayyorlash"}</h1>
+        <h1 className="front-army-title" tabIndex={-1}>
+          {"Qo'shin Tayyorlash"}
+        </h1>
       </header>
       <div className="front-army-body">
         <section className="front-elixir look-panel">
@@ -85,6 +87,7 @@ function _TroopCard(props: { type: TroopType; count: number; affordable: boolean
         className={`front-train ${props.affordable ? 'front-train-active' : 'look-inactive'}`}
         disabled={!props.affordable}
         onClick={props.affordable ? props.onTrain : undefined}
+        aria-label={`+1  ${formatInt(config.cost)}\u{1F9EA} ${config.name}, ${formatInt(config.cost)} eliksir`}
       >
         {`+1  ${formatInt(config.cost)}\u{1F9EA}`}
       </button>

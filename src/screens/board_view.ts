@@ -1,7 +1,38 @@
 // What the village and the battle boards share on screen.
 import { mat4 } from 'gl-matrix';
-import { boardSize } from '../game/models';
-import type { ViewPoint } from '../platform/pan_zoom_view';
+import { type BuildingType, boardSize, buildingConfigs } from '../game/models';
+import type { Insets, ViewPoint } from '../platform/pan_zoom_view';
+
+/** How far the top bar and the bottom bars reach over a board; its cursor is kept clear of them. */
+export const boardBarInsets: Insets = { top: 80, right: 8, bottom: 112, left: 8 };
+
+/** What stands on a board, as the words about a cell need it. */
+export interface StandingBuilding {
+  readonly type: BuildingType;
+  readonly gridX: number;
+  readonly gridY: number;
+  readonly currentHp: number;
+}
+
+/** The building drawn last over a cell, which a touch on the cell finds. */
+export function buildingAt<T extends StandingBuilding>(buildings: readonly T[], column: number, row: number) {
+  return buildings.findLast((b) => {
+    const { width, height } = buildingConfigs[b.type];
+    return b.gridX <= column && column < b.gridX + width && b.gridY <= row && row < b.gridY + height;
+  });
+}
+
+/**
+ * A cell in words, counted from 1 as a player counts: "Ustun 4, qator 5: Oltin Koni, 400/400", or
+ * "Ustun 4, qator 5: bo'sh" where nothing stands.
+ */
+export function describeCell(buildings: readonly StandingBuilding[], column: number, row: number): string {
+  const place = `Ustun ${column + 1}, qator ${row + 1}`;
+  const building = buildingAt(buildings, column, row);
+  if (building === undefined) return `${place}: bo'sh`;
+  const config = buildingConfigs[building.type];
+  return `${place}: ${config.name}, ${building.currentHp}/${config.maxHp}`;
+}
 
 /**
  * The opening view of a board on a screen `width` logical pixels wide: the board fills 92 % of the

@@ -35,14 +35,16 @@ export function HomeScreen() {
       <_StarsLayer painter={new _StarsPainter()} />
       <div className="front-home-content">
         <div className="front-resources">
-          <_ResourceChip icon={'\u{1F4B0}'} value={formatInt(model.gold)} />
-          <_ResourceChip icon={'\u{1F9EA}'} value={formatInt(model.elixir)} />
-          <_ResourceChip icon={'\u{1F48E}'} value={formatInt(model.gems)} />
+          <_ResourceChip icon={'\u{1F4B0}'} name="Oltin" value={formatInt(model.gold)} />
+          <_ResourceChip icon={'\u{1F9EA}'} name="Eliksir" value={formatInt(model.elixir)} />
+          <_ResourceChip icon={'\u{1F48E}'} name="Olmos" value={formatInt(model.gems)} />
           <span className="front-level look-accent">{`Daraja ${formatInt(model.villageLevel)}`}</span>
         </div>
         <div className="front-home-fill" />
         <_FloatingCastle ctrl={_floatCtrl} />
-        <h1 className="look-title front-title">QALVORA</h1>
+        <h1 className="look-title front-title" tabIndex={-1}>
+          QALVORA
+        </h1>
         <p className="front-subtitle">{"Qo'rg'oningni qur \u2022 Dushmanlarni yengil"}</p>
         <div className="front-home-buttons">
           <_PrimaryBtn label={"\u2694\uFE0F  O'YINNI BOSHLASH"} onTap={() => navigator.push('/village')} />
@@ -54,9 +56,10 @@ export function HomeScreen() {
   );
 }
 
-function _ResourceChip({ icon, value }: { icon: string; value: string }) {
+/** The icon and the amount on screen, read out as the resource's name and the amount. */
+function _ResourceChip({ icon, name, value }: { icon: string; name: string; value: string }) {
   return (
-    <span className="front-chip look-secondary">
+    <span className="front-chip look-secondary" role="img" aria-label={`${name}: ${value}`}>
       <span aria-hidden="true">{icon}</span>
       <span className="front-chip-value">{value}</span>
     </span>
@@ -180,5 +183,7 @@ const _StarsLayer = memo(function StarsLayer({ painter }: { painter: _StarsPaint
     if (painter.shouldRepaint(previous)) repaintNow.current();
   }, [painter]);
 
-  return <canvas ref={canvasRef} className="front-stars" />;
+  // The stars are decoration: nothing of them is read out.
+  // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tab index takes no focus
+  return <canvas ref={canvasRef} className="front-stars" aria-hidden="true" />;
 });

@@ -1,19 +1,23 @@
 // The village: the board in a pan-and-zoom view, where a touch selects a building, drags the ghost of
 // a new one or moves a marked one, with the resource bar on top and one of three bars at the bottom.
+// The keys play the same board through its cursor: Enter is a touch on the cursor's cell, and in moving
+// mode a first Enter takes hold of the building, the arrows drag it and a second Enter lets it go.
 import { mat4 } from 'gl-matrix';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { argb } from '../app/colors';
 import { useModel, useModelGetter } from '../app/model';
 import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/models';
 import { VillagePainter } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
+import { Announcer, LiveRegion } from '../platform/announcer';
+import { BoardCursor } from '../platform/board_cursor';
 import { CanvasHost } from '../platform/canvas_host';
 import { haptics } from '../platform/haptics';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
 import { TransformHolder } from '../platform/transform_holder';
-import { initialViewTransform, viewToBoard } from './board_view';
+import { boardBarInsets, buildingAt, describeCell, initialViewTransform, viewToBoard } from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
 import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
 import './village_screen/village_screen.css';
@@ -28,6 +32,8 @@ export interface _VillageScreenHost {
   rebuild(): void;
   model(): VillageState;
   showMessage(text: string): void;
+  /** Tells a screen reader, politely. */
+  announce(text: string): void;
 }
 
 export class _VillageScreenState {
@@ -41,6 +47,10 @@ export class _VillageScreenState {
   _dragOffsetY = 0;
   /** The gold the build menu was opened with, while its sheet is open. */
   _menuGold: number | null = null;
+  /** The cell the keys point at; it starts on the town hall of a new village. */
+  readonly _cursor = new BoardCursor(_cells, _cell, 9, 9);
+  /** In moving mode: the keys hold the building, and the arrows drag it. */
+  _keyGrab = false;
   host: _VillageScreenHost;
   readonly #inverse = mat4.create();
   readonly #board = { x: 0, y: 0 };
@@ -94,10 +104,7 @@ export class _VillageScreenState {
       this._dragOffsetX = cx - building.gridX;
       this._dragOffsetY = cy - building.gridY;
     } else {
-      const hit = model.buildings.findLast((b) => {
-        const config = buildingConfigs[b.type];
-        return b.gridX <= cx && cx < b.gridX + config.width && b.gridY <= cy && cy < b.gridY + config.height;
-      });
+      const hit = buildingAt(model.buildings, cx, cy);
       this.setState(() => {
         this._selectedId = hit?.id ?? null;
       });
@@ -133,6 +140,48 @@ export class _VillageScreenState {
     });
   };
 
+  /** A finger on the board: it takes over from the keys, and the cursor goes where it touched. */
+  readonly _onTouchDown = (p: ViewPoint): void => {
+    this._keyGrab = false;
+    const { x, y } = this._toGrid(p);
+    if (x >= 0 && y >= 0 && x < _cells && y < _cells) this._cursor.set(x, y);
+    this._onTapDown(p);
+  };
+
+  /** The cursor has moved: a building the keys hold is dragged along, and the cell is read out. */
+  readonly _onCursorMove = (p: ViewPoint): void => {
+    if (this.movingMode && this._keyGrab) this._onPointerMove(p);
+    this._announceCursor();
+  };
+
+  /** Enter or Space: a touch on the cursor's cell, down and up; in moving mode, a hold or a let-go. */
+  readonly _onKeyTap = (p: ViewPoint, repeat: boolean): void => {
+    // A held key would take hold and let go by turns.
+    if (repeat) return;
+    const model = this.host.model();
+    if (this.movingMode) {
+      const moving = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
+      const name = moving === undefined ? '' : buildingConfigs[moving.type].name;
+      if (!this._keyGrab) {
+        this._keyGrab = true;
+        this._onTapDown(p);
+        this.host.announce(`${name} ko'chirilmoqda`);
+      } else {
+        this._keyGrab = false;
+        this._onPointerUp();
+        this.host.announce(`${name} qo'yildi`);
+      }
+      return;
+    }
+    this._onTapDown(p);
+    this._onPointerUp();
+    this._announceCursor();
+  };
+
+  _announceCursor(): void {
+    this.host.announce(describeCell(this.host.model().buildings, this._cursor.column, this._cursor.row));
+  }
+
   _isGhostValid(model: VillageState): boolean {
     if (this._buildType === null) return true;
     if (this._ghostX < 0 || this._ghostY < 0) return false;
@@ -161,6 +210,8 @@ export class _VillageScreenState {
       this._ghostX = 5;
       this._ghostY = 5;
     });
+    // The cursor starts on the ghost, so that the keys take it on from where it shows.
+    this._cursor.set(5, 5);
   };
 
   _placeBuild(model: VillageState): void {
@@ -194,6 +245,7 @@ export class _VillageScreenState {
     this.setState(() => {
       this._movingId = this._selectedId;
       this._selectedId = null;
+      this._keyGrab = false;
     });
   };
 
@@ -219,11 +271,14 @@ export function VillageScreen(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const rootRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<_VillageScreenState | null>(null);
+  const [announcer] = useState(() => new Announcer());
   const host: _VillageScreenHost = {
     rebuild,
     model: getModel,
     showMessage: (text) => messages.show(text, { background: _messageBackground, durationMs: 4000 }),
+    announce: (text) => announcer.say(text),
   };
+  const boardElement = useCallback(() => rootRef.current?.querySelector<HTMLElement>('.pf-board') ?? null, []);
   // Kept from render to render, so that the bars that take them can skip the renders of a drag.
   const goBack = useCallback(() => navigator.pop(), [navigator]);
   const goToBattle = useCallback(() => navigator.push('/battle'), [navigator]);
@@ -242,6 +297,13 @@ export function VillageScreen(): ReactNode {
       state._transform.dispose();
     };
   }, [state]);
+
+  // A bar's control that has done its work and gone ("Ko'chir", "Qur", the cross) leaves focus on the
+  // board rather than on the page, so the keys play on from there.
+  useLayoutEffect(() => {
+    if (document.activeElement !== document.body || rootRef.current?.closest('[inert]') !== null) return;
+    boardElement()?.focus({ preventScroll: true });
+  });
 
   const painter = new VillagePainter({
     buildings: model.buildings,
@@ -285,10 +347,15 @@ export function VillageScreen(): ReactNode {
         maxScale={2.5}
         contentSize={_boardBox}
         onePointerPan={!state.buildMode && !state.movingMode}
-        onPointerDown={state._onTapDown}
+        onPointerDown={state._onTouchDown}
         onPointerMove={state._onPointerMove}
         onPointerUp={state._onPointerUp}
         label="Qishloq maydoni"
+        cursor={state._cursor}
+        cursorInsets={boardBarInsets}
+        onCursorMove={state._onCursorMove}
+        onActivate={state._onKeyTap}
+        describedBy="qv-village-cell"
       >
         <CanvasHost painter={painter} transform={state._transform} contentSize={_boardBox} />
       </PanZoomView>
@@ -300,7 +367,13 @@ export function VillageScreen(): ReactNode {
         onBack={goBack}
       />
       {bottomBar}
-      <BuildMenuSheet gold={state._menuGold} onPick={state._pickBuild} onClose={state._closeBuildMenu} />
+      <LiveRegion announcer={announcer} id="qv-village-cell" />
+      <BuildMenuSheet
+        gold={state._menuGold}
+        onPick={state._pickBuild}
+        onClose={state._closeBuildMenu}
+        fallbackFocus={boardElement}
+      />
     </div>
   );
 }

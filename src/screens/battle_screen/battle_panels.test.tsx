@@ -20,7 +20,8 @@ describe('the battle top bar', () => {
   ])('at %d % with %d stars reads "%s" under %s', (destruction, stars, label, glyphs, color) => {
     render(<_BattleHud destruction={destruction} stars={stars} onExit={() => {}} />);
     expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByRole('img').textContent).toBe(glyphs);
+    // The glyphs are what shows; a screen reader hears the count.
+    expect(screen.getByRole('img', { name: `3 dan ${stars} yulduz` }).textContent).toBe(glyphs);
     const fill = screen.getByTestId('destruction-fill');
     expect(fill.style.width).toBe(`${destruction}%`);
     expect(normalise(fill.style.background)).toBe(color);

@@ -1,10 +1,23 @@
 // The battle screen: one raid on the enemy base per visit. The board pans and zooms, a tap on it drops
 // the selected troop, the timer of the battle steps the simulation ten times a second and every step is
 // drawn; when the base lies in ruins the result panel leads back to the screen that opened the battle.
+// By keys: the board's cursor picks a cell, Enter or Space drops a troop on its centre, 1 to 4 choose the
+// kind; each cell is read out as the cursor reaches it, and each star and the end as they come.
 import './battle_screen.css';
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { argb } from '../../app/colors';
 import { useModel, useModelGetter } from '../../app/model';
+import { troopConfigs, troopTypes } from '../../game/models';
+import { Announcer, LiveRegion } from '../../platform/announcer';
+import { BoardCursor } from '../../platform/board_cursor';
 import { CanvasHost } from '../../platform/canvas_host';
 import { haptics } from '../../platform/haptics';
 import { useMessages } from '../../platform/messages';
@@ -12,7 +25,7 @@ import { useNavigator } from '../../platform/navigator';
 import { PanZoomView } from '../../platform/pan_zoom_view';
 import { Fresh } from '../../platform/tap_guard';
 import { TransformHolder } from '../../platform/transform_holder';
-import { initialViewTransform } from '../board_view';
+import { boardBarInsets, describeCell, initialViewTransform } from '../board_view';
 import { _BattleHud } from './battle_hud';
 import { _BattlePainter } from './battle_painter';
 import { _BattleResult } from './battle_result';
@@ -38,6 +51,9 @@ export function BattleScreen(): ReactNode {
           messages.show(text, { background: messageBackground, durationMs: missingTroopMessageMs }),
       }),
   );
+  // The cursor starts on the enemy's town hall.
+  const [cursor] = useState(() => new BoardCursor(20, 54, 9, 8));
+  const [announcer] = useState(() => new Announcer());
   const version = useCallback(() => state.version, [state]);
   useSyncExternalStore(state.subscribe, version, version);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -46,6 +62,12 @@ export function BattleScreen(): ReactNode {
   useEffect(() => {
     if (state._victory) haptics.success();
   }, [state._victory]);
+  const { _stars: stars, _battleEnded: ended } = state;
+  useEffect(() => {
+    if (stars === 0 && !ended) return;
+    const progress = `3 dan ${stars} yulduz, ${Math.floor(state._destruction + 0.5)}% vayron`;
+    announcer.say(ended ? `${state._victory ? "G'ALABA!" : "MAG'LUBIYAT"} ${progress}` : progress);
+  }, [stars, ended, state, announcer]);
 
   // The first frame shows the board untransformed; once it is laid out the board is fitted to the width.
   useEffect(() => {
@@ -61,8 +83,18 @@ export function BattleScreen(): ReactNode {
     navigator.pop();
   };
 
+  const chooseByKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const type = troopTypes[Number(event.key) - 1];
+    if (state._battleEnded || event.altKey || event.ctrlKey || event.metaKey || type === undefined) return;
+    event.preventDefault();
+    state._onSelect(type);
+    announcer.say(troopConfigs[type].name);
+  };
+
   return (
-    <div ref={rootRef} className="battle-screen">
+    // The keys 1 to 4 choose the kind wherever focus is on the screen: on the board or on the bar.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the screen only hears keys that bubble up to it
+    <div ref={rootRef} className="battle-screen" onKeyDown={chooseByKey}>
       {/* Once the result panel is up, nothing under it can be reached, by touch or by keyboard. */}
       <div className="battle-under" inert={state._battleEnded}>
         <PanZoomView
@@ -72,6 +104,11 @@ export function BattleScreen(): ReactNode {
           contentSize={boardContent}
           onTap={(point) => state._deployTroop(point) && haptics.tick()}
           label="Jang maydoni"
+          cursor={cursor}
+          cursorInsets={boardBarInsets}
+          onCursorMove={() => announcer.say(describeCell(state._enemyBuildings, cursor.column, cursor.row))}
+          onActivate={(point) => state._deployTroop(point) && haptics.tick()}
+          describedBy="battle-cell"
         >
           <CanvasHost
             painter={new _BattlePainter(state._enemyBuildings, state._troops)}
@@ -81,6 +118,8 @@ export function BattleScreen(): ReactNode {
         </PanZoomView>
         <_BattleHud destruction={state._destruction} stars={state._stars} onExit={exit} />
       </div>
+      {/* Outside the part that goes inert at the end, so that the end is still read out. */}
+      <LiveRegion announcer={announcer} id="battle-cell" />
       {!state._battleEnded && (
         <_TroopBar troops={village.troops} selected={state._selectedTroop} onSelect={(type) => state._onSelect(type)} />
       )}

@@ -22,7 +22,9 @@ export function _TroopBar(props: {
             aria-pressed={selected}
             onClick={() => props.onSelect(type)}
           >
-            <span className="troop-tile-emoji">{config.emoji}</span>
+            <span className="troop-tile-emoji" aria-hidden="true">
+              {config.emoji}
+            </span>
             <span className="troop-tile-name">{config.name}</span>
             <span
               className={`troop-tile-badge${count >= 1 ? ' troop-tile-badge-ready' : ''}`}

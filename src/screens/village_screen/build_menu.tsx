@@ -20,7 +20,9 @@ export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: 
             disabled={!affordable}
             onClick={() => props.onPick(type)}
           >
-            <span className="qv-menu-emoji">{config.emoji}</span>
+            <span className="qv-menu-emoji" aria-hidden="true">
+              {config.emoji}
+            </span>
             <span className="qv-menu-name">{config.name}</span>
             <span className="qv-menu-cost">{`${config.cost}💰`}</span>
           </button>
@@ -38,13 +40,21 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   gold: number | null;
   onPick: (type: BuildingType) => void;
   onClose: () => void;
+  /** Where focus goes when the sheet closes and "Qurilish" is gone (a kind was picked). */
+  fallbackFocus: () => HTMLElement | null;
 }): ReactNode {
   const { gold } = props;
   // While the sheet slides away the cards it showed stay in it.
   const shownGold = useRef(0);
   if (gold !== null) shownGold.current = gold;
   return (
-    <BottomSheet open={gold !== null} onClose={props.onClose} label="Bino qurish" className="qv-sheet">
+    <BottomSheet
+      open={gold !== null}
+      onClose={props.onClose}
+      label="Bino qurish"
+      className="qv-sheet"
+      fallbackFocus={props.fallbackFocus}
+    >
       <div className="qv-sheet-handle" aria-hidden="true" />
       <h2 className="qv-sheet-title">Bino qurish</h2>
       <_BuildMenu gold={shownGold.current} onPick={props.onPick} />

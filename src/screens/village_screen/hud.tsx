@@ -20,18 +20,19 @@ export const _HudTop = memo(function _HudTop(props: {
         <span aria-hidden="true">←</span>
         <span className="qv-visually-hidden">Orqaga</span>
       </button>
-      <_Chip icon="💰" value={`${props.gold}`} />
-      <_Chip icon="🧪" value={`${props.elixir}`} />
-      <_Chip icon="💎" value={`${props.gems}`} />
+      <_Chip icon="💰" name="Oltin" value={`${props.gold}`} />
+      <_Chip icon="🧪" name="Eliksir" value={`${props.elixir}`} />
+      <_Chip icon="💎" name="Olmos" value={`${props.gems}`} />
       <span className="qv-hud-space" />
       <span className="qv-hud-level look-accent">{`Daraja ${props.villageLevel}`}</span>
     </div>
   );
 });
 
-export function _Chip(props: { icon: string; value: string }): ReactNode {
+/** A resource: the icon and the amount on screen, read out as the resource's name and the amount. */
+export function _Chip(props: { icon: string; name: string; value: string }): ReactNode {
   return (
-    <span className="qv-chip look-secondary">
+    <span className="qv-chip look-secondary" role="img" aria-label={`${props.name}: ${props.value}`}>
       <span aria-hidden="true">{props.icon}</span>
       <span className="qv-chip-value">{props.value}</span>
     </span>

@@ -17,6 +17,7 @@ function memoryStore(): KeyValueStore {
 let model: VillageState;
 let state: _VillageScreenState;
 let messages: string[];
+let said: string[];
 let rebuilds: number;
 
 /** The view point over the centre of a cell, with the identity transform that a new screen starts with. */
@@ -27,11 +28,13 @@ beforeEach(async () => {
   model = new VillageState({ openStore: async () => store });
   await model.loaded;
   messages = [];
+  said = [];
   rebuilds = 0;
   state = new _VillageScreenState({
     rebuild: () => rebuilds++,
     model: () => model,
     showMessage: (text) => messages.push(text),
+    announce: (text) => said.push(text),
   });
 });
 
@@ -202,5 +205,67 @@ describe('moving', () => {
     state._onTapDown(grab);
     state._onPointerMove(far);
     expect(target && [target.gridX, target.gridY]).toEqual(expected);
+  });
+});
+
+describe('the keys', () => {
+  /** The cursor moved to a cell, as the board reports it: the centre of that cell in the view. */
+  function cursorTo(x: number, y: number) {
+    state._cursor.set(x, y);
+    state._onCursorMove(cell(x, y));
+  }
+  const enter = (repeat = false) => state._onKeyTap(cell(state._cursor.column, state._cursor.row), repeat);
+
+  it('read out the cell under the cursor, counted from 1, with what stands there', () => {
+    cursorTo(3, 4);
+    cursorTo(0, 0);
+    expect(said).toEqual(['Ustun 4, qator 5: Oltin Koni, 400/400', "Ustun 1, qator 1: bo'sh"]);
+  });
+
+  it('select with Enter as a touch does, and place the ghost on the cursor in build mode', () => {
+    cursorTo(9, 9);
+    enter();
+    expect(state._selectedId).toBe(model.buildings.find((b) => b.type === 'townHall')?.id);
+    state._pickBuild('wall');
+    expect([state._cursor.column, state._cursor.row]).toEqual([5, 5]);
+    cursorTo(1, 1);
+    enter();
+    expect([state._ghostX, state._ghostY]).toEqual([1, 1]);
+    state._placeBuild(model);
+    expect(model.buildings.at(-1)).toMatchObject({ type: 'wall', gridX: 1, gridY: 1 });
+  });
+
+  it('in moving mode take hold, drag with the arrows and let go, saving each move; a held Enter does nothing more', () => {
+    state._pickBuild('wall');
+    cursorTo(1, 1);
+    enter();
+    state._placeBuild(model);
+    const wall = model.buildings.at(-1)?.id ?? '';
+    enter();
+    expect(state._selectedId).toBe(wall);
+    state._markForMoving();
+    enter();
+    enter(true);
+    expect(state._keyGrab).toBe(true);
+    cursorTo(2, 1);
+    cursorTo(2, 3);
+    expect(position(wall)).toEqual([2, 3]);
+    enter();
+    expect(state.movingMode).toBe(false);
+    expect(state._selectedId).toBe(wall);
+    expect(said.slice(-2)).toEqual(['Ustun 3, qator 4: Devor, 300/300', "Devor qo'yildi"]);
+  });
+
+  it('leave a hold by the keys to a finger that touches the board, which ends the move cleanly', () => {
+    state._selectedId = model.buildings[0]?.id ?? null;
+    state._markForMoving();
+    enter();
+    state._onTouchDown(cell(12, 12));
+    expect(state._keyGrab).toBe(false);
+    expect([state._cursor.column, state._cursor.row]).toEqual([12, 12]);
+    state._onPointerUp();
+    expect(state.movingMode).toBe(false);
+    cursorTo(13, 12);
+    expect(state.movingMode).toBe(false);
   });
 });

@@ -1,0 +1,390 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { settled, test } from './support';
+import { frames, saved } from './village_helpers';
+
+// The game played with a keyboard alone, in a desktop window, as a player who cannot or does not touch
+// it: every step is a key, and every step is checked the way a screen reader meets it (focus, names and
+// what the live region says).
+
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+function topScreen(page: Page): Locator {
+  return page.locator('.qv-screen:not([inert])');
+}
+
+/** Presses Tab until `target` has focus, as a keyboard player walks to a control. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The board cursor walked from one cell to another with the arrows, four cells a press with Shift. */
+async function walk(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const axis = async (delta: number, less: string, more: string) => {
+    const key = delta < 0 ? less : more;
+    let left = Math.abs(delta);
+    for (; left >= 4; left -= 4) await page.keyboard.press(`Shift+${key}`);
+    for (; left > 0; left -= 1) await page.keyboard.press(key);
+  };
+  await axis(to[0] - from[0], 'ArrowLeft', 'ArrowRight');
+  await axis(to[1] - from[1], 'ArrowUp', 'ArrowDown');
+}
+
+async function openHomeByKeys(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+  // Home comes up with its title focused, so a screen reader says where the player is.
+  await expect(page.getByRole('heading', { name: 'QALVORA' })).toBeFocused();
+  await settled(page);
+}
+
+// The whole army of a new village, by the key of its kind, each dropped on the cell of its target.
+const raid: [string, string, [number, number]][] = [
+  ['4', 'Portlatuvchi', [10, 9]],
+  ['4', 'Portlatuvchi', [12, 2]],
+  ['4', 'Portlatuvchi', [6, 2]],
+  ['4', 'Portlatuvchi', [6, 14]],
+  ['4', 'Portlatuvchi', [14, 14]],
+  ['3', 'Dev', [4, 3]],
+  ['3', 'Dev', [15, 3]],
+  ['3', 'Dev', [3, 6]],
+  ['1', 'Jangchi', [17, 6]],
+  ['1', 'Jangchi', [7, 6]],
+  ['1', 'Jangchi', [8, 6]],
+  ['1', 'Jangchi', [9, 6]],
+  ['1', 'Jangchi', [10, 6]],
+  ['1', 'Jangchi', [7, 12]],
+  ['1', 'Jangchi', [8, 12]],
+  ['1', 'Jangchi', [10, 9]],
+  ['1', 'Jangchi', [10, 9]],
+  ['1', 'Jangchi', [10, 9]],
+  ['2', "O'qchi", [10, 9]],
+  ['2', "O'qchi", [17, 6]],
+  ['2', "O'qchi", [10, 9]],
+  ['2', "O'qchi", [10, 9]],
+  ['2', "O'qchi", [12, 2]],
+  ['2', "O'qchi", [7, 6]],
+  ['2', "O'qchi", [8, 6]],
+  ['2', "O'qchi", [9, 6]],
+];
+
+test('the whole game by keys: build a wall, move it, raze the base, and back home', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHomeByKeys(page);
+  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+
+  // The village: its board takes focus at once, and says what its cursor points at.
+  const board = page.getByRole('application', { name: 'Qishloq maydoni' });
+  await expect(board).toBeFocused();
+  await settled(page);
+  await frames(page, 4);
+  const cell = page.locator('#qv-village-cell');
+  await page.keyboard.press('ArrowLeft');
+  await expect(cell).toHaveText("Ustun 9, qator 10: Bosh Qo'rg'on, 2500/2500");
+  await expect(page.locator('.pf-board-cursor')).toBeVisible();
+
+  // A wall from the build sheet, placed by keys.
+  await tabTo(page, page.getByRole('button', { name: 'Qurilish' }));
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  await expect(sheet.getByRole('button', { name: /Oltin Koni/ })).toBeFocused();
+  await tabTo(page, sheet.getByRole('button', { name: /Devor/ }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
+  await expect(board).toBeFocused();
+  await walk(page, [5, 5], [1, 1]);
+  await expect(cell).toHaveText("Ustun 2, qator 2: bo'sh");
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Qur', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 1, gridY: 1 });
+  await expect(board).toBeFocused();
+
+  // Selected and moved by keys: Enter takes hold, the arrows drag, Enter lets go; the move is saved.
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('HP: 300/300 • Daraja 1')).toBeVisible();
+  await tabTo(page, page.getByRole('button', { name: "Ko'chir" }));
+  await page.keyboard.press('Enter');
+  await expect(board).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(cell).toHaveText("Devor ko'chirilmoqda");
+  await walk(page, [1, 1], [3, 2]);
+  await expect(cell).toHaveText('Ustun 4, qator 3: Devor, 300/300');
+  await page.keyboard.press('Enter');
+  await expect(cell).toHaveText("Devor qo'yildi");
+  await expect(page.getByText('HP: 300/300 • Daraja 1')).toBeVisible();
+  await expect.poll(async () => (await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 3, gridY: 2 });
+
+  // To battle.
+  await tabTo(page, page.getByRole('button', { name: 'Yopish' }));
+  await page.keyboard.press('Enter');
+  await expect(board).toBeFocused();
+  const attack = page.getByRole('button', { name: 'Hujum' });
+  await tabTo(page, attack);
+  await page.keyboard.press('Enter');
+  const battleBoard = page.getByRole('application', { name: 'Jang maydoni' });
+  await expect(battleBoard).toBeFocused();
+  await settled(page);
+  await frames(page, 4);
+
+  // Every troop by keys: 1 to 4 choose the kind, the arrows the cell, Enter drops one on its centre.
+  const battleCell = page.locator('#battle-cell');
+  let at: [number, number] = [9, 8];
+  let kind = '';
+  for (const [key, name, target] of raid) {
+    const tile = page.locator('.troop-bar').getByRole('button', { name: new RegExp(name) });
+    if (name !== kind) {
+      await page.keyboard.press(key);
+      await expect(tile).toHaveAttribute('aria-pressed', 'true');
+      kind = name;
+    }
+    await walk(page, at, target);
+    at = target;
+    const count = tile.getByTestId('troop-count');
+    const left = Number(await count.textContent());
+    await page.keyboard.press('Enter');
+    await expect(count).toHaveText(String(left - 1));
+  }
+  await expect(battleCell).not.toHaveText('');
+
+  // The result takes focus and is read out; its button leads back, and focus returns to "Hujum".
+  const result = page.getByRole('dialog', { name: "G'ALABA!" });
+  await expect(result).toBeVisible({ timeout: 30_000 });
+  await expect(result).toBeFocused();
+  await expect(battleCell).toHaveText("G'ALABA! 3 dan 3 yulduz, 100% vayron");
+  await expect(result.getByRole('img', { name: '3 dan 3 yulduz' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(result.getByRole('button', { name: '🏠 Qishloqqa qaytish' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+  await expect(attack).toBeFocused();
+  await expect(page.getByRole('img', { name: 'Oltin: 2550' })).toBeVisible();
+
+  // And home, where focus is back on the button that opened the village.
+  await tabTo(page, page.getByRole('button', { name: 'Bosh' }));
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(start).toBeFocused();
+});
+
+test('the sheet takes every key while it is open, and Escape gives focus back to "Qurilish"', async ({ page }) => {
+  await openHomeByKeys(page);
+  await tabTo(page, page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" }));
+  await page.keyboard.press('Enter');
+  await settled(page);
+  await frames(page, 4);
+  const cell = page.locator('#qv-village-cell');
+  const build = page.getByRole('button', { name: 'Qurilish' });
+  await tabTo(page, build);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
+  // Arrows and Enter with the sheet open reach no board under it.
+  await page.keyboard.press('ArrowDown');
+  await expect(cell).toHaveText('');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(build).toBeFocused();
+});
+
+test('a key held down from one screen does not go on to work the next', async ({ page }) => {
+  await openHomeByKeys(page);
+  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await settled(page);
+  await tabTo(page, page.getByRole('button', { name: 'Bosh' }));
+  // Enter held on "Bosh": the first press goes home, where focus lands on the start button; the repeats
+  // that follow leave it alone.
+  await page.keyboard.down('Enter');
+  await expect(start).toBeFocused();
+  for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await settled(page);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.locator('.qv-screen')).toHaveCount(1);
+  // A fresh press works as ever.
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+});
+
+test('a held arrow key moves the cursor for every repeat, but the pan and the words follow once a frame', async ({
+  page,
+}) => {
+  await openHomeByKeys(page);
+  await tabTo(page, page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" }));
+  await page.keyboard.press('Enter');
+  await settled(page);
+  await frames(page, 4);
+  // Thirty repeats land in one task, as they do behind a slow frame: one pan and one reading follow,
+  // for where the cursor stands last (it stops at the board's edge).
+  const writes = await page.evaluate(async () => {
+    const board = document.querySelector('.pf-board') as HTMLElement;
+    const cell = document.getElementById('qv-village-cell') as HTMLElement;
+    let count = 0;
+    new MutationObserver((records) => {
+      count += records.length;
+    }).observe(cell, { childList: true, characterData: true, subtree: true });
+    for (let i = 0; i < 30; i++)
+      board.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', repeat: i > 0, bubbles: true }));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return { count, text: cell.textContent };
+  });
+  expect(writes).toEqual({ count: 1, text: "Ustun 10, qator 20: bo'sh" });
+});
+
+test('with a mouse, controls light up under the pointer and show a pointer cursor; the board shows grab', async ({
+  page,
+}) => {
+  await openHomeByKeys(page);
+  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  const filter = () => start.evaluate((element) => getComputedStyle(element).filter);
+  expect(await start.evaluate((element) => getComputedStyle(element).cursor)).toBe('pointer');
+  expect(await filter()).toBe('none');
+  await start.hover();
+  expect(await filter()).not.toBe('none');
+  await start.click();
+  const board = page.getByRole('application', { name: 'Qishloq maydoni' });
+  await expect(board).toBeFocused();
+  expect(await board.evaluate((element) => getComputedStyle(element).cursor)).toBe('grab');
+  // Focus that a click leaves shows no ring and no cursor outline.
+  expect(await board.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('none');
+  await expect(page.locator('.pf-board-cursor')).toBeHidden();
+});
+
+test.describe('what a screen reader reads', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  /** The accessibility tree of the screen on top, as a screen reader gets it. */
+  async function tree(page: Page): Promise<string> {
+    await settled(page);
+    return topScreen(page).ariaSnapshot();
+  }
+
+  test('every screen names its resources, troops and stars, and hides its decoration', async ({ page }) => {
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    const home = await tree(page);
+    for (const line of ['img "Oltin: 1500"', 'img "Eliksir: 800"', 'img "Olmos: 50"', 'heading "QALVORA"'])
+      expect(home).toContain(line);
+    // The castle and the star field say nothing.
+    expect(home).not.toContain('🏯');
+    expect(home).not.toMatch(/- img\s*$/m);
+
+    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+    await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeFocused();
+    const army = await tree(page);
+    for (const name of [
+      '+1 25🧪 Jangchi, 25 eliksir',
+      "+1 30🧪 O'qchi, 30 eliksir",
+      '+1 150🧪 Dev, 150 eliksir',
+      '+1 40🧪 Portlatuvchi, 40 eliksir',
+    ])
+      await expect(page.getByRole('button', { name })).toBeVisible();
+    expect(army).toContain('button "Orqaga"');
+
+    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+    await expect(page.getByRole('application', { name: 'Jang maydoni' })).toBeFocused();
+    const battle = await tree(page);
+    for (const line of ['img "3 dan 0 yulduz"', 'button "Chiqish"', 'application "Jang maydoni"'])
+      expect(battle).toContain(line);
+
+    await page.getByRole('button', { name: 'Chiqish' }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+    // Focus is back on the control that opened the battle.
+    await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeFocused();
+    await page.getByRole('button', { name: 'Orqaga' }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+    await settled(page);
+    await page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+    const village = await tree(page);
+    for (const line of [
+      'img "Oltin: 1500"',
+      'img "Eliksir: 800"',
+      'img "Olmos: 50"',
+      'application "Qishloq maydoni"',
+      'button "Orqaga"',
+      'button "Qurilish"',
+    ])
+      expect(village).toContain(line);
+    expect(village).not.toContain('🏗️');
+  });
+});
+
+test.describe('transitions', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  /**
+   * Samples every frame from now until `ms` have passed: which screens are painted with any opacity at
+   * all, and how opaque each is.
+   */
+  async function sampleFrames(page: Page, ms: number): Promise<{ route: string; opacity: number }[][]> {
+    return page.evaluate(
+      (ms) =>
+        new Promise((done) => {
+          const samples: { route: string; opacity: number }[][] = [];
+          const begin = performance.now();
+          const sample = () => {
+            samples.push(
+              [...document.querySelectorAll<HTMLElement>('.qv-screen')]
+                .map((screen) => ({ style: getComputedStyle(screen), route: screen.dataset.route ?? '' }))
+                .filter(({ style }) => style.visibility !== 'hidden' && Number(style.opacity) > 0)
+                .map(({ style, route }) => ({ route, opacity: Number(style.opacity) })),
+            );
+            if (performance.now() - begin < ms) requestAnimationFrame(sample);
+            else done(samples);
+          };
+          requestAnimationFrame(sample);
+        }),
+      ms,
+    );
+  }
+
+  function expectOneScreenAtATime(samples: { route: string; opacity: number }[][], to: string): void {
+    expect(samples.filter((screens) => screens.length > 1)).toEqual([]);
+    // The transition was caught on its way: the screen shown was seen partly faded in.
+    expect(samples.some((screens) => screens.some((s) => s.route === to && s.opacity < 1))).toBe(true);
+    expect(samples.at(-1)).toEqual([{ route: to, opacity: 1 }]);
+  }
+
+  test('no frame of a push, a pop or a replace shows two screens at once', async ({ page }) => {
+    await page.goto('/');
+    // The splash is replaced by home.
+    expectOneScreenAtATime(await sampleFrames(page, 3500), '/home');
+    await settled(page);
+
+    const pushes: { tap: () => Promise<void>; to: string }[] = [
+      { tap: () => page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap(), to: '/army' },
+      // The army's sticky title bar stays inside the army's screen.
+      { tap: () => page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap(), to: '/battle' },
+      { tap: () => page.getByRole('button', { name: 'Chiqish' }).tap(), to: '/army' },
+      { tap: () => page.getByRole('button', { name: 'Orqaga' }).tap(), to: '/home' },
+      { tap: () => page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap(), to: '/village' },
+      { tap: () => page.getByRole('button', { name: 'Bosh' }).tap(), to: '/home' },
+    ];
+    for (const { tap, to } of pushes) {
+      const samples = sampleFrames(page, 700);
+      await tap();
+      expectOneScreenAtATime(await samples, to);
+      await settled(page);
+    }
+  });
+
+  test('with reduced motion a screen changes at once', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    await settled(page);
+    const samples = sampleFrames(page, 400);
+    await page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap();
+    const seen = await samples;
+    expect(seen.filter((screens) => screens.length !== 1 || screens[0]?.opacity !== 1)).toEqual([]);
+    expect(seen.at(-1)).toEqual([{ route: '/village', opacity: 1 }]);
+  });
+});

@@ -1,0 +1,22 @@
+// What a screen says to a screen reader as the player plays: a polite live region whose words are written
+// straight to it, so that saying something re-renders nothing.
+import './announcer.css';
+import type { ReactNode } from 'react';
+
+export class Announcer {
+  #element: HTMLElement | null = null;
+
+  readonly attach = (element: HTMLElement | null): void => {
+    this.#element = element;
+  };
+
+  /** Replaces what the region says; a screen reader reads it out when it is next quiet. */
+  say(text: string): void {
+    if (this.#element !== null && this.#element.textContent !== text) this.#element.textContent = text;
+  }
+}
+
+/** The region itself: unseen, read out politely and whole. */
+export function LiveRegion(props: { announcer: Announcer; id?: string }): ReactNode {
+  return <div ref={props.announcer.attach} id={props.id} className="pf-live" aria-live="polite" aria-atomic="true" />;
+}
