@@ -276,7 +276,12 @@ export class VillageState {
    * writer already, it takes in the newest record on the device and asks to become the writer.
    */
   claimWriter(): void {
-    if (this._seat === undefined || this._seat.role !== 'follower' || this._disposed) return;
+    if (this._seat === undefined || this._seat.role === 'writer' || this._disposed) return;
+    if (this._seat.role === 'claiming') {
+      // Already on its way: the seat only learns that the player turned to this copy.
+      this._seat.claim();
+      return;
+    }
     this._store?.refresh?.(_saveKey);
     this._sinceClaim = [];
     this._claimedOver = this._recordText();
@@ -318,7 +323,7 @@ export class VillageState {
   private _change(step: _Change): boolean {
     // A step of another operation (the gold that placing a building spends) belongs to that operation.
     if (this._inChange) return step();
-    if (this.writerRole === 'follower') this.claimWriter();
+    if (this.writerRole !== 'writer') this.claimWriter();
     // Where every copy on show may write, each change is made over the newest record on the device.
     else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
     this._inChange = true;

@@ -129,10 +129,57 @@ describe('one writer among the tabs', () => {
     expect(shared.locks.holder('village')).toBe('A');
     expect(shared.timers.waits).toEqual([10_000]);
     a.port.release();
-    expect(a.seat.role).toBe('follower');
+    // No longer the writer: A only waits to see whether the claimer comes for the lock.
+    expect(a.seat.role).toBe('claiming');
     await settle();
     expect(roles(a, b)).toEqual(['follower', 'writer']);
     expect(b.told).toEqual(['took over A']);
+  });
+
+  it('takes the writing back when an ask was no real claim, or the claimer went away before taking the lock', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    shared.bus.port().postMessage({ ask: 'X:1', of: 'A' });
+    shared.bus.port().postMessage({ ask: 'Y:1', of: null });
+    await settle();
+    expect(a.seat.role).toBe('writer');
+    expect(a.told).toEqual([
+      'took over nothing',
+      'handed over',
+      'took over nothing',
+      'handed over',
+      'took over nothing',
+    ]);
+
+    // A claimer whose page is closed while it waits for the answer.
+    const b = tab(shared, 'B');
+    b.port.hold();
+    b.seat.claim();
+    await settle();
+    expect(a.seat.role).toBe('claiming');
+    shared.locks.crash('B');
+    await settle();
+    expect(a.seat.role).toBe('writer');
+    expect(shared.locks.holder('village')).toBe('A');
+  });
+
+  it('claims again after answering when the player turned to the page meanwhile, over what the claimer took', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    const b = tab(shared, 'B');
+    b.port.hold();
+    b.seat.claim();
+    await settle();
+    a.seat.claim();
+    b.port.release();
+    await settle();
+    expect(roles(a, b)).toEqual(['writer', 'follower']);
+    expect(b.told).toEqual(['took over A', 'handed over']);
+    expect(a.told.at(-1)).toBe('took over A+B');
   });
 
   it.each([3, 4])(

@@ -138,6 +138,8 @@ export class WriterElection implements WriterSeat {
   private _waiting: _Waiting | undefined;
   private _queued: AbortController | undefined;
   private _onShow = false;
+  /** The player turned to this page since its claim began: a take-back goes on as a claim. */
+  private _wanted = false;
   /** Set where the browser will not lend locks at all: this page then writes as if it were the only one. */
   private _alone = false;
   private _releaseTab: (() => void) | undefined;
@@ -162,20 +164,14 @@ export class WriterElection implements WriterSeat {
     return this._role;
   }
 
-  /** Asks to become the writer; nothing happens while this page is the writer or is already asking. */
+  /** Asks to become the writer; nothing more happens while this page is the writer or is already asking. */
   claim(): void {
-    if (this._disposed || this._role !== 'follower') return;
+    if (this._disposed) return;
+    if (this._role === 'claiming') this._wanted = true;
+    if (this._role !== 'follower') return;
     this._role = 'claiming';
-    const claim = `${this._tab}:${++this._claims}`;
-    this._claim = claim;
-    this._stopQueueing();
-    if (this._alone) {
-      this._settle(claim, undefined);
-      return;
-    }
-    this._request(this._claimsLock, {}, () => this._runClaim(claim)).catch((error: unknown) => {
-      if (!_isAbort(error)) this._cannotLock(claim);
-    });
+    this._wanted = true;
+    this._inTurn((claim) => this._runClaim(claim));
   }
 
   pageShown(onShow: boolean): void {
@@ -201,6 +197,34 @@ export class WriterElection implements WriterSeat {
     this._releaseTab?.();
     this._releaseTab = undefined;
     this._options.channel.close();
+  }
+
+  /** Starts a claim, which runs `turn` once every claim before it has ended. */
+  private _inTurn(turn: (claim: string) => Promise<void> | undefined): void {
+    const claim = `${this._tab}:${++this._claims}`;
+    this._claim = claim;
+    this._stopQueueing();
+    if (this._alone) {
+      this._settle(claim, undefined);
+      return;
+    }
+    this._request(this._claimsLock, {}, () => turn(claim)).catch((error: unknown) => {
+      if (!_isAbort(error)) this._cannotLock(claim);
+    });
+  }
+
+  /**
+   * The turn after the claim this page answered: the writing comes back to this page when the claimer never
+   * took the lock (its page went away, or the ask was no real claim's), or when the player turned to this
+   * page meanwhile; otherwise this page follows.
+   */
+  private _takeBack(claim: string): Promise<void> | undefined {
+    if (this._claim !== claim) return undefined;
+    if (this._held !== undefined || this._wanted) return this._runClaim(claim);
+    this._claim = undefined;
+    this._role = 'follower';
+    this._queue();
+    return undefined;
   }
 
   private get _claimsLock(): string {
@@ -364,6 +388,7 @@ export class WriterElection implements WriterSeat {
   private _settle(claim: string, handedOver: string | undefined): void {
     if (claim !== this._claim || this._role !== 'claiming') return;
     this._claim = undefined;
+    this._wanted = false;
     this._role = 'writer';
     this._hooks.tookOver(handedOver);
   }
@@ -388,10 +413,15 @@ export class WriterElection implements WriterSeat {
   /**
    * A claimer asks the page holding the lock to hand over. This page stops writing in the same step as it
    * says what it holds; it keeps the lock until the claimer takes it, and a claim of its own still waits.
+   * A writer waits for the turn after the claimer's, to take the writing back if the claimer never came.
    */
   private _answer(ask: _Ask): void {
     if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
-    if (this._role === 'writer') this._role = 'follower';
+    if (this._role === 'writer') {
+      this._role = 'claiming';
+      this._wanted = false;
+      this._inTurn((claim) => this._takeBack(claim));
+    }
     const answer: _Answer = { handover: this._hooks.handOver() ?? null, from: this._tab, to: ask.ask };
     this._options.channel.postMessage(answer);
   }
