@@ -30,9 +30,9 @@ export class PageLifecycle {
   constructor(page: PageEvents) {
     page.document.addEventListener('visibilitychange', () => {
       const onShow = page.document.visibilityState === 'visible';
-      if (!onShow) this._saveAll();
-      for (const model of [...this._models]) model.pageShown(onShow);
       if (onShow) this._claimAll();
+      else this._saveAll();
+      for (const model of [...this._models]) model.pageShown(onShow);
     });
     page.window.addEventListener('pagehide', (event) => {
       if ((event as Partial<PageTransitionEvent>).persisted === true) this._stepDownAll();
@@ -41,8 +41,8 @@ export class PageLifecycle {
     page.document.addEventListener('freeze', () => this._stepDownAll());
     page.window.addEventListener('pageshow', (event) => {
       if ((event as Partial<PageTransitionEvent>).persisted === true && page.document.visibilityState === 'visible') {
-        for (const model of [...this._models]) model.pageShown(true);
         this._claimAll();
+        for (const model of [...this._models]) model.pageShown(true);
       }
     });
     page.window.addEventListener('pointerdown', () => this._claimAll(), { capture: true, passive: true });
@@ -93,8 +93,8 @@ export class PageVillageState extends VillageState {
     this._stopFollowing = pageLifecycle?.follow(this);
     void this.loaded.then(() => {
       if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
-      this.pageShown(true);
       this.claimWriter();
+      this.pageShown(true);
     });
   }
 

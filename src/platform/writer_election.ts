@@ -137,6 +137,8 @@ export class WriterElection implements WriterSeat {
   private _held: { readonly token: object; readonly release: () => void } | undefined;
   private _waiting: _Waiting | undefined;
   private _queued: AbortController | undefined;
+  /** The request of this page's claim for its turn, until the turn comes. */
+  private _inLine: AbortController | undefined;
   private _onShow = false;
   /** The player turned to this page since its claim began: a take-back goes on as a claim. */
   private _wanted = false;
@@ -184,6 +186,8 @@ export class WriterElection implements WriterSeat {
     if (this._disposed) return;
     this._claim = undefined;
     this._waiting?.finish({ kind: 'silent' });
+    this._inLine?.abort();
+    this._inLine = undefined;
     this._stopQueueing();
     this._role = 'follower';
     this._letGo();
@@ -199,7 +203,10 @@ export class WriterElection implements WriterSeat {
     this._options.channel.close();
   }
 
-  /** Starts a claim, which runs `turn` once every claim before it has ended. */
+  /**
+   * Starts a claim, which runs `turn` once every claim before it has ended. A page that steps down withdraws
+   * its place in the line, so that a page frozen in it never holds up the claims of the others.
+   */
   private _inTurn(turn: (claim: string) => Promise<void> | undefined): void {
     const claim = `${this._tab}:${++this._claims}`;
     this._claim = claim;
@@ -208,7 +215,13 @@ export class WriterElection implements WriterSeat {
       this._settle(claim, undefined);
       return;
     }
-    this._request(this._claimsLock, {}, () => turn(claim)).catch((error: unknown) => {
+    const line = new AbortController();
+    this._inLine?.abort();
+    this._inLine = line;
+    this._request(this._claimsLock, { signal: line.signal }, () => {
+      if (this._inLine === line) this._inLine = undefined;
+      return line.signal.aborted ? undefined : turn(claim);
+    }).catch((error: unknown) => {
       if (!_isAbort(error)) this._cannotLock(claim);
     });
   }
@@ -336,7 +349,8 @@ export class WriterElection implements WriterSeat {
     return new Promise((resolve) => {
       const token = {};
       this._request(this._options.name, options, (lock) => {
-        if (lock === null || this._disposed) {
+        // A request withdrawn too late to leave the line lets the lock go on at once.
+        if (lock === null || this._disposed || options.signal?.aborted) {
           resolve(false);
           return undefined;
         }
