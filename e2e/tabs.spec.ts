@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
@@ -312,6 +312,69 @@ async function buildWall(page: Page, cx: number, cy: number): Promise<void> {
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
 }
 
+/**
+ * A tap at a page point made of the page's own events: while another tab's main thread is busy, the browser
+ * passes real touches on to this one only slowly, seconds a tap.
+ */
+async function tapByEvents(page: Page, point: { x: number; y: number }): Promise<void> {
+  await page.evaluate(({ x, y }) => {
+    const target = document.elementFromPoint(x, y);
+    if (target === null) throw new Error(`nothing at ${x}, ${y}`);
+    const finger = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      pointerType: 'touch',
+      pointerId: 41,
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+    };
+    target.dispatchEvent(new PointerEvent('pointerdown', finger));
+    target.dispatchEvent(new PointerEvent('pointerup', finger));
+    target.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y }),
+    );
+  }, point);
+}
+
+/** The centre of what `locator` finds, once it has come to rest inside the window. */
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  let last = '';
+  let point = { x: 0, y: 0 };
+  await expect
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        if (box === null) return false;
+        point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const seen = JSON.stringify(box);
+        const still = seen === last;
+        last = seen;
+        return still && point.x > 0 && point.x < 390 && point.y > 0 && point.y < 844;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
+  return point;
+}
+
+/** `buildWall`, with every tap made of the page's own events. */
+async function buildWallByEvents(page: Page, cx: number, cy: number): Promise<void> {
+  await settled(page);
+  await tapByEvents(page, await centre(page.getByRole('button', { name: 'Qurilish' })));
+  await settled(page);
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  await tapByEvents(page, await centre(sheet.getByRole('button', { name: /Devor/ })));
+  await expect(page.getByText(/^Narx: 50💰/)).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await tapByEvents(page, await cellPoint(page, cx, cy));
+  await settled(page);
+  await tapByEvents(page, await centre(qurButton(page)));
+  await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+}
+
 /** The spots of the record's walls, in order of the board. */
 function wallSpots(record: SavedVillage | null): string[] {
   return (record?.buildings ?? [])
@@ -336,38 +399,67 @@ async function sameGold(pages: Page[], base: number): Promise<number> {
 }
 
 /** Keeps the page's main thread busy for `ms`, as a long task on a slow phone; settles when it is over. */
-function busyFor(page: Page, ms: number): Promise<void> {
-  return page.evaluate((ms) => {
-    const end = performance.now() + ms;
-    while (performance.now() < end) {
-      // Nothing else of the page runs meanwhile: taps, lock news and messages all wait.
-    }
-  }, ms);
+async function busyFor(page: Page, ms: number): Promise<void> {
+  await busyThen(page, ms, 'nothing');
 }
 
-for (const queued of ['a tap on "Qur"', 'a page hide'] as const) {
+/**
+ * Keeps the page's main thread busy for `ms`, then, in the same task, runs what was waiting for it: a tap
+ * on "Qur" (finger down, up and the click) or the page being hidden. The page has had no chance to hear
+ * anything that happened meanwhile before it runs, as with a tap or hide waiting in a slow phone's queue.
+ */
+function busyThen(page: Page, ms: number, then: 'nothing' | 'tap on "Qur"' | 'page hide'): Promise<number> {
+  return page.evaluate(
+    ({ ms, then }) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        // Nothing else of the page runs meanwhile: taps, lock news and messages all wait.
+      }
+      if (then === 'page hide') {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      } else if (then === 'tap on "Qur"') {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Qur');
+        if (button === undefined) throw new Error('no "Qur" button');
+        const box = button.getBoundingClientRect();
+        const finger = {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.x + box.width / 2,
+          clientY: box.y + box.height / 2,
+        };
+        button.dispatchEvent(new PointerEvent('pointerdown', finger));
+        button.dispatchEvent(new PointerEvent('pointerup', finger));
+        button.click();
+      }
+      return Date.now();
+    },
+    { ms, then },
+  );
+}
+
+for (const queued of ['tap on "Qur"', 'page hide'] as const) {
   test(`a busy writer's queued ${queued} keeps the walls another tab built meanwhile`, async ({ context }) => {
     test.setTimeout(120_000);
     const b = await openVillage(context, 'B');
     const a = await openVillage(context, 'A');
     await wallGhostAt(a, 0, 16);
     await settled(a);
-    const qur = await qurButton(a).boundingBox();
-    if (qur === null) throw new Error('no "Qur" in A');
-    const busy = busyFor(a, 6000);
-    await b.waitForTimeout(300);
-    // Sent now, handled by A only once its long task is over.
-    const inA = queued === 'a page hide' ? hide(a) : a.touchscreen.tap(qur.x + qur.width / 2, qur.y + qur.height / 2);
+    // While A's main thread is busy, the browser moves B's sheet and screens on slowly; B plays without motion.
+    await b.emulateMedia({ reducedMotion: 'reduce' });
     await settled(b);
-    await b.getByRole('button', { name: 'Qurilish' }).tap();
-    await b.waitForTimeout(1000);
-    await b.keyboard.press('Escape');
-    await buildWall(b, 0, 8);
-    await buildWall(b, 0, 12);
-    await busy;
-    await inA;
+    const busy = busyThen(a, 20_000, queued);
+    await b.waitForTimeout(300);
+    await buildWallByEvents(b, 0, 8);
+    await buildWallByEvents(b, 0, 12);
+    const built = Date.now();
+    // Both walls were built while A still slept, or this run did not play the case at all.
+    expect(built).toBeLessThan(await busy);
 
-    const walls = queued === 'a page hide' ? ['0,12', '0,8'] : ['0,12', '0,16', '0,8'];
+    const walls = queued === 'page hide' ? ['0,12', '0,8'] : ['0,12', '0,16', '0,8'];
     const base = 1500 - 50 * walls.length;
     await expect.poll(async () => wallSpots(await saved(b)), { timeout: 15_000 }).toEqual(walls);
     expect((await saved(b))?.gold).toBeGreaterThanOrEqual(base);
@@ -475,13 +567,13 @@ test('rubbish on the channel while a tab claims changes nothing: it goes on from
   const a = await openVillage(context, 'A');
   await buildWall(a, 0, 8);
   await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,8']);
-  const busy = busyFor(a, 3000);
-  await b.waitForTimeout(300);
-  // B claims; while A cannot answer, a third page fills the channel with handovers that are not A's.
-  await settled(b);
-  await b.getByRole('button', { name: 'Qurilish' }).tap();
   const other = await context.newPage();
   await other.goto('/manifest.webmanifest');
+  await settled(b);
+  const busy = busyFor(a, 4000);
+  await b.waitForTimeout(300);
+  // B claims; while A cannot answer, a third page fills the channel with handovers that are not A's.
+  await b.getByRole('button', { name: 'Qurilish' }).tap();
   await other.evaluate(() => {
     const channel = new BroadcastChannel('qalvora_village_writer');
     const empty = '{"gold":0,"elixir":0,"buildings":[]}';

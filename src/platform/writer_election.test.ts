@@ -127,7 +127,7 @@ describe('one writer among the tabs', () => {
     await settle();
     expect(roles(a, b)).toEqual(['writer', 'claiming']);
     expect(shared.locks.holder('village')).toBe('A');
-    expect(shared.timers.waits).toEqual([10_000]);
+    expect(shared.timers.waits).toEqual([30_000]);
     a.port.release();
     // No longer the writer: A only waits to see whether the claimer comes for the lock.
     expect(a.seat.role).toBe('claiming');

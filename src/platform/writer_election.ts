@@ -77,7 +77,7 @@ export interface WriterSeat {
   dispose(): void;
 }
 
-const defaultHandoverWaitMs = 10_000;
+const defaultHandoverWaitMs = 30_000;
 
 interface _Ask {
   readonly ask: string;
