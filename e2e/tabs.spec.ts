@@ -375,6 +375,18 @@ async function buildWallByEvents(page: Page, cx: number, cy: number): Promise<vo
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
 }
 
+/** Whether the page holds the writer's lock, as the browser's lock manager tells. */
+function holdsWriterLock(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = `probe_${Math.random()}`;
+    return navigator.locks.request(probe, async () => {
+      const held = (await navigator.locks.query()).held ?? [];
+      const me = held.find((lock) => lock.name === probe)?.clientId;
+      return held.some((lock) => lock.name === 'qalvora_village_writer' && lock.clientId === me);
+    });
+  });
+}
+
 /** The spots of the record's walls, in order of the board. */
 function wallSpots(record: SavedVillage | null): string[] {
   return (record?.buildings ?? [])
@@ -645,4 +657,32 @@ test('a writer frozen in the background lets another tab on show write by itself
   expect(Number((await saved(b))?.gold)).toBeGreaterThanOrEqual(Number(record?.gold));
   await close(a);
   expect((await saved(b))?.troops['0']).toBe(11);
+});
+
+test('a writer kept for going back lets the tab on show write, and comes back as a follower that claims', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const b = await openVillage(context, 'B');
+  const a = await openVillage(context, 'A');
+  await buildWall(a, 0, 8);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,8']);
+  // This browser keeps no page of the game for going back (its locks and channel rule that out), so A's
+  // page plays the events a browser that does would send: hidden, then kept, and later shown again.
+  await a.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+  });
+  await expect.poll(() => holdsWriterLock(b)).toBe(true);
+  await buildWall(b, 0, 12);
+  await expect.poll(async () => wallSpots(await saved(b))).toEqual(['0,12', '0,8']);
+  await a.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await buildWall(a, 0, 16);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12', '0,16', '0,8']);
+  await sameGold([a, b], 1350);
 });
