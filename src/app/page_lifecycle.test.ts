@@ -98,12 +98,15 @@ describe('a page hidden, left, shown or touched', () => {
     expect(model.saveNow).toHaveBeenCalledTimes(1);
   });
 
-  it('tells the models whether the page is on show, and has them let go when it is frozen or stored', () => {
+  it('tells the models whether the page is on show, and has them let go when it is frozen or stored', async () => {
     const page = new FakePage();
     const lifecycle = new PageLifecycle(page);
     const model = pageModel();
     lifecycle.follow(model);
     page.hide();
+    // Hidden only once the save begun as the page was hidden has gone out as it was.
+    expect(model.told).toEqual([]);
+    await Promise.resolve();
     page.freeze();
     page.show();
     page.store();

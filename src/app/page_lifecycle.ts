@@ -29,10 +29,12 @@ export class PageLifecycle {
 
   constructor(page: PageEvents) {
     page.document.addEventListener('visibilitychange', () => {
-      const onShow = page.document.visibilityState === 'visible';
-      if (onShow) this._claimAll();
-      else this._saveAll();
-      for (const model of [...this._models]) model.pageShown(onShow);
+      if (page.document.visibilityState !== 'visible') {
+        this._hideAll();
+        return;
+      }
+      this._claimAll();
+      for (const model of [...this._models]) model.pageShown(true);
     });
     page.window.addEventListener('pagehide', (event) => {
       if ((event as Partial<PageTransitionEvent>).persisted === true) this._stepDownAll();
@@ -62,6 +64,11 @@ export class PageLifecycle {
 
   private _saveAll(): void {
     for (const model of [...this._models]) void model.saveNow();
+  }
+
+  /** Saves each model, and tells it that the page is hidden once that save has been written as before. */
+  private _hideAll(): void {
+    for (const model of [...this._models]) void model.saveNow().then(() => model.pageShown(false));
   }
 
   private _stepDownAll(): void {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BusyPort, FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
-import { WriterElection } from '../platform/writer_election';
+import { OnShowSeat, WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
 import { type KeyValueStore, VillageState, type WriterHandover, type WriterRole } from './village_state';
 
@@ -1422,6 +1422,44 @@ describe('tabs with one writer among them', () => {
       expect(model.gold).toBe(700);
       role = 'follower';
     }
+  });
+
+  it('without an election, lets the tab on show write, and one shown next go on from the newest record', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const device = new FakeDevice();
+    device.values.set('village_save', recordWith({ gold: 1000, buildings: [buildingRecord({ type: 1, x: 4, y: 0 })] }));
+    const open = async (tab: string) => {
+      const store = device.store(tab);
+      const model = new VillageState({
+        openStore: async () => store,
+        now: () => clock,
+        writerSeat: (h) => new OnShowSeat(h),
+      });
+      models.push(model);
+      await model.loaded;
+      return model;
+    };
+    const a = await open('A');
+    const b = await open('B');
+    a.claimWriter();
+    a.pageShown(true);
+    vi.advanceTimersByTime(3_600_000);
+    expect([a.gold, b.gold]).toEqual([1200, 1000]);
+    a.placeBuilding('wall', 0, 8);
+    // Hidden, A writes what it holds, and then nothing more.
+    await a.saveNow();
+    a.pageShown(false);
+    vi.advanceTimersByTime(3_600_000);
+    expect(a.gold).toBe(1150);
+    // B, shown before the news of A's writes has reached it, builds over A's record all the same.
+    b.claimWriter();
+    b.pageShown(true);
+    expect(b.placeBuilding('wall', 0, 12)).toBe(true);
+    await settleTabs();
+    device.deliver();
+    expect(JSON.parse(device.values.get('village_save') ?? '').gold).toBe(1100);
+    expect([a.buildings.length, b.buildings.length, a.gold]).toEqual([3, 3, 1100]);
+    expect(device.writes.map(([tab]) => tab)).toEqual(['A', 'A', 'B']);
   });
 
   it('hands over gains not yet saved, and the new writer writes them', async () => {
