@@ -27,6 +27,25 @@ export class FakeLocks {
   /** Every request as tab, lock name and options, in order. */
   readonly requests: [string, string, { ifAvailable?: boolean; steal?: boolean }][] = [];
   private readonly _locks = new Map<string, _Lock>();
+  /** What is on its way to a tab whose main thread is busy: it hears of it once released. */
+  private readonly _kept = new Map<string, (() => void)[]>();
+
+  /** The tab's main thread is busy: the news of its locks (a grant, a loss) waits until `release`. */
+  hold(client: string): void {
+    if (!this._kept.has(client)) this._kept.set(client, []);
+  }
+
+  release(client: string): void {
+    const kept = this._kept.get(client) ?? [];
+    this._kept.delete(client);
+    for (const news of kept) news();
+  }
+
+  private _tell(client: string, news: () => void): void {
+    const kept = this._kept.get(client);
+    if (kept === undefined) news();
+    else kept.push(news);
+  }
 
   client(client: string): LockGrantor {
     return {
@@ -95,7 +114,9 @@ export class FakeLocks {
             return;
           }
           lock.held = undefined;
-          held.stolen(new DOMException('The lock was taken by another request', 'AbortError'));
+          this._tell(held.client, () =>
+            held.stolen(new DOMException('The lock was taken by another request', 'AbortError')),
+          );
         }
         this._grant(lock, client, granted, resolve, reject);
       });
@@ -111,6 +132,16 @@ export class FakeLocks {
   ) {
     const token = {};
     lock.held = { client, token, stolen: reject };
+    this._tell(client, () => this._run(lock, token, granted, resolve, reject));
+  }
+
+  private _run(
+    lock: _Lock,
+    token: object,
+    granted: (lock: unknown) => unknown,
+    resolve: (v: unknown) => void,
+    reject: (e: unknown) => void,
+  ) {
     const release = (settle: () => void) => {
       if (lock.held?.token !== token) return;
       lock.held = undefined;

@@ -1169,7 +1169,11 @@ describe('tabs with one writer among them', () => {
     const busy = (tab: string) => {
       const port = ports.get(tab);
       port?.hold();
-      return () => port?.release();
+      locks.hold(tab);
+      return () => {
+        port?.release();
+        locks.release(tab);
+      };
     };
     const savedRecord = () => JSON.parse(device.values.get('village_save') ?? 'null');
     return { device, locks, open, busy, savedRecord };
@@ -1296,31 +1300,38 @@ describe('tabs with one writer among them', () => {
     for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1350, 11]);
   });
 
-  it('writes its own village again over a late write of a former writer that did not answer in time', async () => {
+  it('keeps what a writer that did not answer in time built before it learnt, and what the new one built', async () => {
     const browser = browserWith(undefined, 20);
     const a = await browser.open('A');
     a.claimWriter();
     await settleTabs();
-    const b = await browser.open('B');
-    b.claimWriter();
+    const b = await browser.open('B', () => clock + 1);
     const wake = browser.busy('A');
+    b.claimWriter();
     await new Promise((resolve) => setTimeout(resolve, 40));
     await settleTabs();
     expect(b.writerRole).toBe('writer');
     expect(b.placeBuilding('wall', 0, 0)).toBe(true);
     expect(b.placeBuilding('wall', 0, 4)).toBe(true);
     await settleTabs();
-    // A has not yet learnt that it lost the lock: its queued hide writes the village it started from.
+    // A has not yet learnt that it lost the lock: its queued tap builds and its queued hide writes.
+    expect(a.placeBuilding('wall', 0, 8)).toBe(true);
     await a.saveNow();
     browser.device.deliver();
     await settleTabs();
-    expect(walls(browser.savedRecord())).toEqual(['0,0', '0,4']);
-    expect(browser.savedRecord().gold).toBe(1400);
+    expect(walls(browser.savedRecord())).toEqual(['0,0', '0,4', '0,8']);
     wake();
     await settleTabs();
     browser.device.deliver();
-    expect(a.writerRole).toBe('follower');
-    expect([a.gold, a.buildings.length]).toEqual([1400, 10]);
+    expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+    expect(walls(browser.savedRecord())).toEqual(['0,0', '0,4', '0,8']);
+    expect(browser.savedRecord().gold).toBe(1350);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1350, 11]);
+    // From now on the writer keeps its own village over any other write.
+    browser.device.meddle('village_save', recordWith({ gold: 3 }));
+    browser.device.deliver();
+    await settleTabs();
+    expect(browser.savedRecord().gold).toBe(1350);
   });
 
   it.each<[string, string | undefined]>([
@@ -1390,7 +1401,7 @@ describe('tabs with one writer among them', () => {
     expect(device.writes.map(([tab]) => tab)).toEqual(['B']);
   });
 
-  it('never takes in a handover that cannot be read: it goes on from the device’s record', async () => {
+  it('never takes in a handover or late answer that cannot be read: it goes on from the device’s record', async () => {
     let hooks: WriterHandover | undefined;
     let role: WriterRole = 'follower';
     const store = new MemoryStore();
@@ -1418,7 +1429,8 @@ describe('tabs with one writer among them', () => {
     for (const garbled of ['{"gold":', '', '[]', '{"gold":1.5}', '{"buildings":[{"id":1}]}']) {
       model.claimWriter();
       role = 'writer';
-      hooks?.tookOver(garbled);
+      hooks?.tookOver(garbled, true);
+      hooks?.lateAnswer(garbled);
       expect(model.gold).toBe(700);
       role = 'follower';
     }

@@ -127,8 +127,9 @@ export class VillageState {
     this._now = options.now ?? Date.now;
     this._onSaveFailed = options.onSaveFailed;
     this._seat = options.writerSeat?.({
-      tookOver: (handedOver) => this._tookOver(handedOver),
+      tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
       handOver: () => this._handOver(),
+      lateAnswer: (handedOver) => this._lateAnswer(handedOver),
     });
     this.loaded = this._loadSave();
     this._startResourceTimer();
@@ -350,8 +351,12 @@ export class VillageState {
     }
   }
 
-  /** This copy is the writer now, over what the previous writer handed over or, failing that, the device's record. */
-  private _tookOver(handedOver: string | undefined): void {
+  /**
+   * This copy is the writer now, over what the previous writer handed over or, failing that, the device's
+   * record. While the previous writer's answer is still due, this copy's changes stay remembered, to be made
+   * again over that answer or over what that writer writes before it learns.
+   */
+  private _tookOver(handedOver: string | undefined, answerDue: boolean): void {
     let unsaved = this._saveHeld;
     if (handedOver !== undefined && handedOver !== this._claimedOver && _readable(handedOver)) {
       this._takeIn(() => handedOver);
@@ -365,10 +370,20 @@ export class VillageState {
         this._takingOver = false;
       }
     }
-    this._sinceClaim = undefined;
-    this._claimedOver = undefined;
+    this._sinceClaim = answerDue ? [] : undefined;
+    this._claimedOver = answerDue ? this._recordText() : undefined;
     this._saveHeld = false;
     if (unsaved) void this._save();
+  }
+
+  /** The previous writer's late answer: its village, with what it changed unknowingly, and this copy's changes on top. */
+  private _lateAnswer(handedOver: string | undefined): void {
+    if (handedOver !== undefined && this.writerRole === 'writer' && _readable(handedOver)) {
+      this._takeIn(() => handedOver);
+      void this._save();
+    }
+    this._sinceClaim = undefined;
+    this._claimedOver = undefined;
   }
 
   /**
@@ -534,10 +549,13 @@ export class VillageState {
   /**
    * Another tab wrote or removed the record. The writer keeps its own village and writes it again over
    * what can only be the late write of a former writer or another page's meddling; any other copy takes
-   * it in.
+   * it in. While the answer of a writer taken over without it is due, that writer's late write may hold
+   * changes the player saw made: a readable record is then taken in, with this copy's changes on top.
    */
   private _heard(store: KeyValueStore): void {
     if (this._seat?.exclusive === true && this.writerRole === 'writer' && !this._takingOver) {
+      const text = store.getString(_saveKey);
+      if (this._sinceClaim !== undefined && text !== undefined && _readable(text)) this._takeIn(() => text);
       void this._save();
       return;
     }

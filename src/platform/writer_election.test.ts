@@ -48,18 +48,32 @@ function tab(shared: Browser, name: string, locks: LockGrantor = shared.locks.cl
   const told: string[] = [];
   let holding = name;
   const hooks: WriterHandover = {
-    tookOver: (text) => {
-      told.push(`took over ${text ?? 'nothing'}`);
+    tookOver: (text, answerDue) => {
+      told.push(`took over ${text ?? 'nothing'}${answerDue ? ', answer due' : ''}`);
       if (text !== undefined) holding = `${text}+${name}`;
     },
     handOver: () => {
       told.push('handed over');
       return holding;
     },
+    lateAnswer: (text) => {
+      told.push(`late answer ${text ?? 'none'}`);
+      if (text !== undefined) holding = `${text}+${name}`;
+    },
   };
   const port: BusyPort = shared.bus.port();
   const seat = new WriterElection({ name: 'village', locks, channel: port, timers: shared.timers, tab: name }, hooks);
   return { seat, told, port, name };
+}
+
+/** The tab's main thread is busy: what the other tabs say and the news of its locks wait until `wake`. */
+function busy(shared: Browser, t: { port: BusyPort; name: string }) {
+  t.port.hold();
+  shared.locks.hold(t.name);
+  return () => {
+    t.port.release();
+    shared.locks.release(t.name);
+  };
 }
 
 function roles(...tabs: { seat: WriterElection }[]) {
@@ -121,14 +135,14 @@ describe('one writer among the tabs', () => {
     a.seat.claim();
     await settle();
     // A's main thread is busy: what is sent to it waits, and the claimer waits with it.
-    a.port.hold();
+    const wakeA = busy(shared, a);
     const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
     expect(roles(a, b)).toEqual(['writer', 'claiming']);
     expect(shared.locks.holder('village')).toBe('A');
     expect(shared.timers.waits).toEqual([30_000]);
-    a.port.release();
+    wakeA();
     // No longer the writer: A only waits to see whether the claimer comes for the lock.
     expect(a.seat.role).toBe('claiming');
     await settle();
@@ -153,7 +167,7 @@ describe('one writer among the tabs', () => {
       'took over nothing',
     ]);
 
-    // A claimer whose page is closed while it waits for the answer.
+    // A claimer whose page is closed while it waits for the answer, which it never hears.
     const b = tab(shared, 'B');
     b.port.hold();
     b.seat.claim();
@@ -171,6 +185,7 @@ describe('one writer among the tabs', () => {
     a.seat.claim();
     await settle();
     const b = tab(shared, 'B');
+    // B does not hear A's answer yet.
     b.port.hold();
     b.seat.claim();
     await settle();
@@ -200,30 +215,52 @@ describe('one writer among the tabs', () => {
     },
   );
 
-  it('takes the lock from a writer that does not answer in time, and pays no heed to its late word', async () => {
+  it('takes the lock from a writer that does not answer in time, and takes its late answer all the same', async () => {
     const shared = browser();
     const a = tab(shared, 'A');
     a.seat.claim();
     await settle();
-    a.port.hold();
+    const wakeA = busy(shared, a);
     const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
     shared.timers.expireAll();
     await settle();
     expect(b.seat.role).toBe('writer');
-    expect(b.told).toEqual(['took over nothing']);
+    expect(b.told).toEqual(['took over nothing, answer due']);
+    // A wakes: it answers the claim it missed, what it changed since included, and then learns of the loss.
+    wakeA();
+    await settle();
     expect(a.seat.role).toBe('follower');
-    // A wakes and answers the claim it missed; that answer comes too late and changes nothing, here or
-    // for the next claimer.
-    a.port.release();
+    expect(b.told).toEqual(['took over nothing, answer due', 'late answer A']);
+    // Another answer of A's for that claim, or for any other, changes nothing any more.
+    shared.bus.port().postMessage({ handover: 'again', from: 'A', to: 'B:1' });
     await settle();
     const c = tab(shared, 'C');
     c.seat.claim();
     await settle();
-    expect(b.told).toEqual(['took over nothing', 'handed over']);
-    expect(c.told).toEqual(['took over B']);
+    expect(b.told.slice(2)).toEqual(['handed over']);
+    expect(c.told).toEqual(['took over A+B']);
     expect(roles(a, b, c)).toEqual(['follower', 'follower', 'writer']);
+  });
+
+  it('stops waiting for a late answer once that writer has gone, or this one hands over', async () => {
+    for (const end of ['gone', 'handed over'] as const) {
+      const shared = browser();
+      const a = tab(shared, 'A');
+      a.seat.claim();
+      await settle();
+      busy(shared, a);
+      const b = tab(shared, 'B');
+      b.seat.claim();
+      await settle();
+      shared.timers.expireAll();
+      await settle();
+      if (end === 'gone') shared.locks.crash('A');
+      else tab(shared, 'C').seat.claim();
+      await settle();
+      expect(b.told.slice(0, 2)).toEqual(['took over nothing, answer due', 'late answer none']);
+    }
   });
 
   it('stops waiting as soon as the page of the writer it asked has gone', async () => {
@@ -231,7 +268,7 @@ describe('one writer among the tabs', () => {
     const a = tab(shared, 'A');
     a.seat.claim();
     await settle();
-    a.port.hold();
+    busy(shared, a);
     const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
@@ -249,7 +286,7 @@ describe('one writer among the tabs', () => {
     const a = tab(shared, 'A');
     a.seat.claim();
     await settle();
-    a.port.hold();
+    const wakeA = busy(shared, a);
     const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
@@ -273,7 +310,7 @@ describe('one writer among the tabs', () => {
     await settle();
     expect(b.seat.role).toBe('claiming');
     expect(b.told).toEqual([]);
-    a.port.release();
+    wakeA();
     await settle();
     other.postMessage({ handover: 'again', from: 'A', to: claim });
     other.postMessage({ ask: 'Z:1', of: 'A' });
@@ -362,7 +399,11 @@ describe('one writer among the tabs', () => {
 describe('the page on show writing, where the browser has no locks or channel', () => {
   it('writes while on show or claimed, and not once hidden or stepped down', () => {
     const told: string[] = [];
-    const seat = new OnShowSeat({ tookOver: (text) => told.push(`took over ${text}`), handOver: () => 'x' });
+    const seat = new OnShowSeat({
+      tookOver: (text) => told.push(`took over ${text}`),
+      handOver: () => 'x',
+      lateAnswer: () => {},
+    });
     expect([seat.role, seat.exclusive]).toEqual(['follower', false]);
     seat.claim();
     seat.claim();

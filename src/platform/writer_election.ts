@@ -55,10 +55,18 @@ export interface WriterElectionOptions {
 
 /** What the page's own data does when the page becomes the writer or stops being it. */
 export interface WriterHandover {
-  /** This page is the writer now; `handedOver` is what the page that wrote before it held, when it said. */
-  tookOver(handedOver: string | undefined): void;
+  /**
+   * This page is the writer now; `handedOver` is what the page that wrote before it held, when it said. With
+   * `answerDue`, that page was taken over without its answer and may still give it: `lateAnswer` follows.
+   */
+  tookOver(handedOver: string | undefined, answerDue: boolean): void;
   /** This page has stopped writing, for another to take over: what it holds, for that page to take in. */
   handOver(): string | undefined;
+  /**
+   * The page taken over without its answer has answered at last (what it held, its changes since then
+   * included), or is gone or no longer to be waited for (undefined).
+   */
+  lateAnswer(handedOver: string | undefined): void;
 }
 
 /** This page's seat among the pages: who writes, and what the page tells it of itself. */
@@ -136,6 +144,8 @@ export class WriterElection implements WriterSeat {
   /** Set while this page holds the writer's lock, with the token of that grant. */
   private _held: { readonly token: object; readonly release: () => void } | undefined;
   private _waiting: _Waiting | undefined;
+  /** The page this writer took over without its answer, while its answer may still come. */
+  private _due: { readonly claim: string; readonly from: string | null; readonly gone: AbortController } | undefined;
   private _queued: AbortController | undefined;
   /** The request of this page's claim for its turn, until the turn comes. */
   private _inLine: AbortController | undefined;
@@ -186,6 +196,7 @@ export class WriterElection implements WriterSeat {
     if (this._disposed) return;
     this._claim = undefined;
     this._waiting?.finish({ kind: 'silent' });
+    this._endDue(undefined);
     this._inLine?.abort();
     this._inLine = undefined;
     this._stopQueueing();
@@ -286,7 +297,8 @@ export class WriterElection implements WriterSeat {
       const word = await this._ask(claim, holder);
       if (this._claim !== claim || word.kind === 'gone') continue;
       if (!(await this._take({ steal: true }))) continue;
-      this._settle(claim, word.kind === 'answer' ? word.text : undefined);
+      if (word.kind === 'answer') this._settle(claim, word.text);
+      else this._settleWithoutAnswer(claim, holder);
       return;
     }
   }
@@ -371,6 +383,7 @@ export class WriterElection implements WriterSeat {
 
   /** Another page took the lock: this page is a follower from now on, whatever it was. */
   private _lost(): void {
+    this._endDue(undefined);
     this._held = undefined;
     if (this._role === 'writer') this._role = 'follower';
     this._queue();
@@ -399,12 +412,34 @@ export class WriterElection implements WriterSeat {
     this._queued = undefined;
   }
 
-  private _settle(claim: string, handedOver: string | undefined): void {
+  private _settle(claim: string, handedOver: string | undefined, answerDue = false): void {
     if (claim !== this._claim || this._role !== 'claiming') return;
     this._claim = undefined;
     this._wanted = false;
     this._role = 'writer';
-    this._hooks.tookOver(handedOver);
+    this._hooks.tookOver(handedOver, answerDue);
+  }
+
+  /**
+   * Took the lock from a page that did not answer in time (hung on a long task). What that page changed
+   * after waking and before it heard of this comes in its late answer, which this page still takes, until
+   * that page is gone or this page hands over in its turn.
+   */
+  private _settleWithoutAnswer(claim: string, holder: string | null): void {
+    const gone = new AbortController();
+    this._due = { claim, from: holder, gone };
+    if (holder !== null) {
+      this._request(this._tabLock(holder), { signal: gone.signal }, () => this._endDue(undefined)).catch(() => {});
+    }
+    this._settle(claim, undefined, true);
+  }
+
+  private _endDue(handedOver: string | undefined): void {
+    const due = this._due;
+    if (due === undefined) return;
+    this._due = undefined;
+    due.gone.abort();
+    this._hooks.lateAnswer(handedOver);
   }
 
   /** The browser will not lend locks here at all (an opaque origin): this page writes as a page alone would. */
@@ -417,6 +452,11 @@ export class WriterElection implements WriterSeat {
     if (this._disposed) return;
     if (_isAsk(data)) this._answer(data);
     else if (_isAnswer(data)) {
+      const due = this._due;
+      if (due !== undefined && data.to === due.claim && (due.from === null || data.from === due.from)) {
+        this._endDue(data.handover ?? undefined);
+        return;
+      }
       const waiting = this._waiting;
       if (waiting === undefined || data.to !== waiting.claim) return;
       if (waiting.from !== null && data.from !== waiting.from) return;
@@ -431,6 +471,8 @@ export class WriterElection implements WriterSeat {
    */
   private _answer(ask: _Ask): void {
     if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
+    // What a page taken over without its answer still says is now for the claimer, in what this page holds.
+    this._endDue(undefined);
     if (this._role === 'writer') {
       this._role = 'claiming';
       this._wanted = false;
@@ -462,7 +504,7 @@ export class OnShowSeat implements WriterSeat {
   claim(): void {
     if (this._role === 'writer') return;
     this._role = 'writer';
-    this._hooks.tookOver(undefined);
+    this._hooks.tookOver(undefined, false);
   }
 
   pageShown(onShow: boolean): void {
