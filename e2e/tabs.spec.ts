@@ -485,6 +485,25 @@ for (const queued of ['tap on "Qur"', 'page hide'] as const) {
   });
 }
 
+test('a writer hung past the claimer’s whole wait still keeps the wall it built on waking', async ({ context }) => {
+  test.setTimeout(150_000);
+  const b = await openVillage(context, 'B');
+  const a = await openVillage(context, 'A');
+  await wallGhostAt(a, 0, 16);
+  await settled(a);
+  await b.emulateMedia({ reducedMotion: 'reduce' });
+  await settled(b);
+  // Longer than the 30 s a claimer waits: B takes the lock without A's answer.
+  const busy = busyThen(a, 36_000, 'tap on "Qur"');
+  await b.waitForTimeout(300);
+  await buildWallByEvents(b, 0, 8);
+  await buildWallByEvents(b, 0, 12);
+  await expect.poll(async () => wallSpots(await saved(b)), { timeout: 40_000 }).toEqual(['0,12', '0,8']);
+  await busy;
+  await expect.poll(async () => wallSpots(await saved(b)), { timeout: 15_000 }).toEqual(['0,12', '0,16', '0,8']);
+  await sameGold([a, b], 1350);
+});
+
 for (const count of [3, 4]) {
   test(`${count} tabs pressing "Qur" within the same few milliseconds keep every wall`, async ({ context }) => {
     test.setTimeout(150_000);

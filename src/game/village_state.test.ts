@@ -1307,7 +1307,8 @@ describe('tabs with one writer among them', () => {
     await settleTabs();
     const b = await browser.open('B', () => clock + 1);
     const wake = browser.busy('A');
-    b.claimWriter();
+    // One wall while B still waits for A's answer, two once it has taken the lock without it.
+    expect(b.placeBuilding('wall', 0, 12)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 40));
     await settleTabs();
     expect(b.writerRole).toBe('writer');
@@ -1319,19 +1320,20 @@ describe('tabs with one writer among them', () => {
     await a.saveNow();
     browser.device.deliver();
     await settleTabs();
-    expect(walls(browser.savedRecord())).toEqual(['0,0', '0,4', '0,8']);
+    const all = ['0,0', '0,12', '0,4', '0,8'];
+    expect(walls(browser.savedRecord())).toEqual(all);
     wake();
     await settleTabs();
     browser.device.deliver();
     expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
-    expect(walls(browser.savedRecord())).toEqual(['0,0', '0,4', '0,8']);
-    expect(browser.savedRecord().gold).toBe(1350);
-    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1350, 11]);
+    expect(walls(browser.savedRecord())).toEqual(all);
+    expect(browser.savedRecord().gold).toBe(1300);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1300, 12]);
     // From now on the writer keeps its own village over any other write.
     browser.device.meddle('village_save', recordWith({ gold: 3 }));
     browser.device.deliver();
     await settleTabs();
-    expect(browser.savedRecord().gold).toBe(1350);
+    expect(browser.savedRecord().gold).toBe(1300);
   });
 
   it.each<[string, string | undefined]>([

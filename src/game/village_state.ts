@@ -370,7 +370,8 @@ export class VillageState {
         this._takingOver = false;
       }
     }
-    this._sinceClaim = answerDue ? [] : undefined;
+    // Neither the late answer nor a late write holds what this copy changed since it claimed.
+    this._sinceClaim = answerDue ? (this._sinceClaim ?? []) : undefined;
     this._claimedOver = answerDue ? this._recordText() : undefined;
     this._saveHeld = false;
     if (unsaved) void this._save();
