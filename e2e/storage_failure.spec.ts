@@ -179,6 +179,9 @@ test('a troop count at the largest exact integer is kept: one more is refused, a
   const barbarians = page.getByRole('region', { name: 'Jangchi' }).locator('.front-troop-count');
   await expect(barbarians).toHaveText('x9007199254740991');
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  // The refusal is said as such, never as a troop made ready.
+  await expect(page.getByText("Jangchi uchun joy yo'q!")).toBeVisible();
+  await expect(page.getByText('🗡️ Jangchi tayyor!')).toHaveCount(0);
   await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
   await expect(page.getByRole('region', { name: "O'qchi" }).locator('.front-troop-count')).toHaveText('x9');
   // The archer was paid for; the barbarian was not.

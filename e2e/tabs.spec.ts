@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
@@ -290,4 +290,418 @@ test('two tabs pressing "Qur" on the same cell at the same moment build one wall
   expect(record?.gold).toBeLessThan(1460);
   expect(record?.buildings[8]).toMatchObject({ type: 8, gridX: 0, gridY: 8 });
   for (const page of [a, b]) await expect(villageGold(page)).toHaveText(String(record?.gold));
+});
+
+// What follows plays the tabs as a hostile player would: a writer whose main thread is busy while another
+// tab is played, three or four tabs at once, a writer that closes, a browser without the election's APIs,
+// a channel full of rubbish, a page frozen or kept for going back.
+
+const qurButton = (page: Page) => page.getByRole('button', { name: 'Qur', exact: true });
+
+/** Builds a wall on a cell as a player does: the build menu, the wall, the cell, then "Qur". */
+async function buildWall(page: Page, cx: number, cy: number): Promise<void> {
+  await settled(page);
+  await page.getByRole('button', { name: 'Qurilish' }).tap();
+  await settled(page);
+  await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
+  await expect(page.getByText(/^Narx: 50💰/)).toBeVisible();
+  const p = await cellPoint(page, cx, cy);
+  await page.touchscreen.tap(p.x, p.y);
+  await settled(page);
+  await qurButton(page).tap();
+  await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+}
+
+/**
+ * A tap at a page point made of the page's own events: while another tab's main thread is busy, the browser
+ * passes real touches on to this one only slowly, seconds a tap.
+ */
+async function tapByEvents(page: Page, point: { x: number; y: number }): Promise<void> {
+  await page.evaluate(({ x, y }) => {
+    const target = document.elementFromPoint(x, y);
+    if (target === null) throw new Error(`nothing at ${x}, ${y}`);
+    const finger = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      pointerType: 'touch',
+      pointerId: 41,
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+    };
+    target.dispatchEvent(new PointerEvent('pointerdown', finger));
+    target.dispatchEvent(new PointerEvent('pointerup', finger));
+    target.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y }),
+    );
+  }, point);
+}
+
+/** The centre of what `locator` finds, once it has come to rest inside the window. */
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  let last = '';
+  let point = { x: 0, y: 0 };
+  await expect
+    .poll(
+      async () => {
+        const box = await locator.boundingBox();
+        if (box === null) return false;
+        point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const seen = JSON.stringify(box);
+        const still = seen === last;
+        last = seen;
+        return still && point.x > 0 && point.x < 390 && point.y > 0 && point.y < 844;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
+  return point;
+}
+
+/** `buildWall`, with every tap made of the page's own events. */
+async function buildWallByEvents(page: Page, cx: number, cy: number): Promise<void> {
+  await settled(page);
+  await tapByEvents(page, await centre(page.getByRole('button', { name: 'Qurilish' })));
+  await settled(page);
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  await tapByEvents(page, await centre(sheet.getByRole('button', { name: /Devor/ })));
+  await expect(page.getByText(/^Narx: 50💰/)).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await tapByEvents(page, await cellPoint(page, cx, cy));
+  await settled(page);
+  await tapByEvents(page, await centre(qurButton(page)));
+  await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
+}
+
+/** Whether the page holds the writer's lock, as the browser's lock manager tells. */
+function holdsWriterLock(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = `probe_${Math.random()}`;
+    return navigator.locks.request(probe, async () => {
+      const held = (await navigator.locks.query()).held ?? [];
+      const me = held.find((lock) => lock.name === probe)?.clientId;
+      return held.some((lock) => lock.name === 'qalvora_village_writer' && lock.clientId === me);
+    });
+  });
+}
+
+/** The spots of the record's walls, in order of the board. */
+function wallSpots(record: SavedVillage | null): string[] {
+  return (record?.buildings ?? [])
+    .filter((b) => b.type === 8)
+    .map((b) => `${b.gridX},${b.gridY}`)
+    .sort();
+}
+
+/**
+ * Waits until every page shows the same gold, at most a few coins of the default village's income above
+ * `base`, and answers it.
+ */
+async function sameGold(pages: Page[], base: number): Promise<number> {
+  let shown: number[] = [];
+  await expect
+    .poll(async () => {
+      shown = await Promise.all(pages.map(async (page) => Number(await villageGold(page).textContent())));
+      return shown.every((gold) => gold === shown[0] && gold >= base && gold < base + 5);
+    })
+    .toBe(true);
+  return shown[0] ?? 0;
+}
+
+/** Keeps the page's main thread busy for `ms`, as a long task on a slow phone; settles when it is over. */
+async function busyFor(page: Page, ms: number): Promise<void> {
+  await busyThen(page, ms, 'nothing');
+}
+
+/**
+ * Keeps the page's main thread busy for `ms`, then, in the same task, runs what was waiting for it: a tap
+ * on "Qur" (finger down, up and the click) or the page being hidden. The page has had no chance to hear
+ * anything that happened meanwhile before it runs, as with a tap or hide waiting in a slow phone's queue.
+ */
+function busyThen(page: Page, ms: number, then: 'nothing' | 'tap on "Qur"' | 'page hide'): Promise<number> {
+  return page.evaluate(
+    ({ ms, then }) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        // Nothing else of the page runs meanwhile: taps, lock news and messages all wait.
+      }
+      if (then === 'page hide') {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      } else if (then === 'tap on "Qur"') {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Qur');
+        if (button === undefined) throw new Error('no "Qur" button');
+        const box = button.getBoundingClientRect();
+        const finger = {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.x + box.width / 2,
+          clientY: box.y + box.height / 2,
+        };
+        button.dispatchEvent(new PointerEvent('pointerdown', finger));
+        button.dispatchEvent(new PointerEvent('pointerup', finger));
+        button.click();
+      }
+      return Date.now();
+    },
+    { ms, then },
+  );
+}
+
+for (const queued of ['tap on "Qur"', 'page hide'] as const) {
+  test(`a busy writer's queued ${queued} keeps the walls another tab built meanwhile`, async ({ context }) => {
+    test.setTimeout(120_000);
+    const b = await openVillage(context, 'B');
+    const a = await openVillage(context, 'A');
+    await wallGhostAt(a, 0, 16);
+    await settled(a);
+    // While A's main thread is busy, the browser moves B's sheet and screens on slowly; B plays without motion.
+    await b.emulateMedia({ reducedMotion: 'reduce' });
+    await settled(b);
+    const busy = busyThen(a, 20_000, queued);
+    await b.waitForTimeout(300);
+    await buildWallByEvents(b, 0, 8);
+    await buildWallByEvents(b, 0, 12);
+    const built = Date.now();
+    // Both walls were built while A still slept, or this run did not play the case at all.
+    expect(built).toBeLessThan(await busy);
+
+    const walls = queued === 'page hide' ? ['0,12', '0,8'] : ['0,12', '0,16', '0,8'];
+    const base = 1500 - 50 * walls.length;
+    await expect.poll(async () => wallSpots(await saved(b)), { timeout: 15_000 }).toEqual(walls);
+    expect((await saved(b))?.gold).toBeGreaterThanOrEqual(base);
+    const gold = await sameGold([a, b], base);
+    await b.reload();
+    await settled(b);
+    await b.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 10_000 });
+    await expect(board(b)).toBeVisible();
+    expect(wallSpots(await saved(b))).toEqual(walls);
+    expect(Number(await villageGold(b).textContent())).toBeGreaterThanOrEqual(gold - 1);
+  });
+}
+
+test('a writer hung past the claimer’s whole wait still keeps the wall it built on waking', async ({ context }) => {
+  test.setTimeout(150_000);
+  const b = await openVillage(context, 'B');
+  const a = await openVillage(context, 'A');
+  await wallGhostAt(a, 0, 16);
+  await settled(a);
+  await b.emulateMedia({ reducedMotion: 'reduce' });
+  await settled(b);
+  // Longer than the 30 s a claimer waits: B takes the lock without A's answer.
+  const busy = busyThen(a, 36_000, 'tap on "Qur"');
+  await b.waitForTimeout(300);
+  await buildWallByEvents(b, 0, 8);
+  await buildWallByEvents(b, 0, 12);
+  await expect.poll(async () => wallSpots(await saved(b)), { timeout: 40_000 }).toEqual(['0,12', '0,8']);
+  await busy;
+  await expect.poll(async () => wallSpots(await saved(b)), { timeout: 15_000 }).toEqual(['0,12', '0,16', '0,8']);
+  await sameGold([a, b], 1350);
+});
+
+for (const count of [3, 4]) {
+  test(`${count} tabs pressing "Qur" within the same few milliseconds keep every wall`, async ({ context }) => {
+    test.setTimeout(150_000);
+    const cells = [4, 8, 12, 16].slice(0, count);
+    const pages: Page[] = [];
+    for (const [i, y] of cells.entries()) {
+      const page = await openVillage(context, `T${i}`);
+      await wallGhostAt(page, 0, y);
+      pages.push(page);
+    }
+    await pressQurTogether(pages);
+    const walls = cells.map((y) => `0,${y}`).sort();
+    await expect.poll(async () => wallSpots(await saved(pages[0] as Page)), { timeout: 20_000 }).toEqual(walls);
+    const base = 1500 - 50 * count;
+    expect((await saved(pages[0] as Page))?.gold).toBeGreaterThanOrEqual(base);
+    await sameGold(pages, base);
+  });
+}
+
+test('when the writer closes, the tab left on show earns on by itself within one tick', async ({ context }) => {
+  await context.addInitScript((record) => {
+    if (localStorage.getItem('planted') === null) {
+      localStorage.setItem('planted', 'yes');
+      localStorage.setItem('village_save', record);
+    }
+  }, mineVillage(1000));
+  const a = await openTab(context, 'A');
+  const b = await openTab(context, 'B');
+  await expect.poll(async () => Number(await homeGold(b).textContent()), { timeout: 15_000 }).toBeGreaterThan(1000);
+  await close(b);
+  const left = (await saved(a))?.gold ?? 0;
+  expect(left).toBeGreaterThan(1000);
+  await expect(homeGold(a)).toHaveText(String(left));
+  // Nobody touches A: it took the writing over when B's page went, and its next tick pays.
+  await expect.poll(async () => Number(await homeGold(a).textContent()), { timeout: 7_000 }).toBeGreaterThan(left);
+  await settled(a);
+  await a.getByRole('button', { name: armyButton }).tap();
+  await trainBarbarian(a);
+  await expect.poll(async () => (await saved(a))?.troops['0']).toBe(11);
+});
+
+test('without Web Locks or BroadcastChannel, the tab on show writes; one hidden neither earns nor writes', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await context.addInitScript((record) => {
+    Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true });
+    Reflect.deleteProperty(globalThis, 'BroadcastChannel');
+    if (localStorage.getItem('planted') === null) {
+      localStorage.setItem('planted', 'yes');
+      localStorage.setItem('village_save', record);
+    }
+  }, mineVillage(1000));
+  const a = await openTab(context, 'A');
+  expect(await a.evaluate(() => navigator.locks === undefined && !('BroadcastChannel' in window))).toBe(true);
+  await hide(a);
+  const b = await openTab(context, 'B');
+  await expect.poll(async () => Number(await homeGold(b).textContent()), { timeout: 15_000 }).toBeGreaterThan(1000);
+  await a.waitForTimeout(5500);
+  await expect(homeGold(a)).toHaveText('1000');
+  expect((await saved(b))?.gold).toBe(1000);
+
+  // B, on show, builds and writes; then the player turns to A, which goes on from B's record.
+  await settled(b);
+  await b.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
+  await expect(board(b)).toBeVisible();
+  await frames(b, 4);
+  await buildWall(b, 19, 19);
+  await hide(b);
+  const afterB = await saved(b);
+  expect(wallSpots(afterB)).toEqual(['19,19']);
+  await a.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(homeGold(a)).toHaveText(String(afterB?.gold));
+  await settled(a);
+  await a.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
+  await expect(board(a)).toBeVisible();
+  await frames(a, 4);
+  await buildWall(a, 19, 17);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['19,17', '19,19']);
+  await close(b);
+  expect(wallSpots(await saved(a))).toEqual(['19,17', '19,19']);
+});
+
+test('rubbish on the channel while a tab claims changes nothing: it goes on from the writer’s own village', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const b = await openVillage(context, 'B');
+  const a = await openVillage(context, 'A');
+  await buildWall(a, 0, 8);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,8']);
+  const other = await context.newPage();
+  await other.goto('/manifest.webmanifest');
+  await settled(b);
+  const busy = busyFor(a, 4000);
+  await b.waitForTimeout(300);
+  // B claims; while A cannot answer, a third page fills the channel with handovers that are not A's.
+  await b.getByRole('button', { name: 'Qurilish' }).tap();
+  await other.evaluate(() => {
+    const channel = new BroadcastChannel('qalvora_village_writer');
+    const empty = '{"gold":0,"elixir":0,"buildings":[]}';
+    for (const message of [
+      { handover: empty },
+      { handover: empty, from: 'nobody', to: 'nobody:1' },
+      { handover: `{"gold":1,"pad":"${'x'.repeat(4_000_000)}"}` },
+      { handover: '{"gold":' },
+      { handover: '' },
+      { ask: 'nobody:1', of: null },
+      { ask: 'nobody:2', of: null },
+      '',
+      null,
+      42,
+      { handover: empty },
+    ]) {
+      channel.postMessage(message);
+    }
+    channel.close();
+  });
+  await busy;
+  await b.keyboard.press('Escape');
+  await buildWall(b, 0, 12);
+  await expect.poll(async () => wallSpots(await saved(b))).toEqual(['0,12', '0,8']);
+  expect((await saved(b))?.gold).toBeGreaterThanOrEqual(1400);
+  await sameGold([a, b], 1400);
+  // And the rubbish sent once more, now that nobody claims, changes nothing either.
+  await other.evaluate(() => {
+    const channel = new BroadcastChannel('qalvora_village_writer');
+    channel.postMessage({ handover: '{"gold":0}' });
+    channel.postMessage({ ask: 'nobody:3', of: null });
+    channel.close();
+  });
+  await b.waitForTimeout(500);
+  await buildWall(b, 0, 16);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12', '0,16', '0,8']);
+  await sameGold([a, b], 1350);
+});
+
+test('a writer frozen in the background lets another tab on show write by itself; thawed, it follows', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await context.addInitScript((record) => {
+    if (localStorage.getItem('planted') === null) {
+      localStorage.setItem('planted', 'yes');
+      localStorage.setItem('village_save', record);
+    }
+  }, mineVillage(1000));
+  const b = await openTab(context, 'B');
+  const a = await openTab(context, 'A');
+  await expect.poll(async () => Number(await homeGold(a).textContent()), { timeout: 15_000 }).toBeGreaterThan(1000);
+  // The browser tells A it is frozen, and then runs nothing of it: a long task stands in for the freeze.
+  await hide(a);
+  await a.evaluate(() => document.dispatchEvent(new Event('freeze')));
+  const frozen = busyFor(a, 12_000);
+  const frozenAt = (await saved(b))?.gold ?? 0;
+  // Untouched, B earns on.
+  await expect.poll(async () => Number(await homeGold(b).textContent()), { timeout: 7_000 }).toBeGreaterThan(frozenAt);
+  await settled(b);
+  await b.getByRole('button', { name: armyButton }).tap();
+  await trainBarbarian(b);
+  await expect.poll(async () => (await saved(b))?.troops['0']).toBe(11);
+  const record = await saved(b);
+  await frozen;
+  await a.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await a.waitForTimeout(500);
+  expect((await saved(b))?.troops['0']).toBe(11);
+  expect(Number((await saved(b))?.gold)).toBeGreaterThanOrEqual(Number(record?.gold));
+  await close(a);
+  expect((await saved(b))?.troops['0']).toBe(11);
+});
+
+test('a writer kept for going back lets the tab on show write, and comes back as a follower that claims', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const b = await openVillage(context, 'B');
+  const a = await openVillage(context, 'A');
+  await buildWall(a, 0, 8);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,8']);
+  // This browser keeps no page of the game for going back (its locks and channel rule that out), so A's
+  // page plays the events a browser that does would send: hidden, then kept, and later shown again.
+  await a.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+  });
+  await expect.poll(() => holdsWriterLock(b)).toBe(true);
+  await buildWall(b, 0, 12);
+  await expect.poll(async () => wallSpots(await saved(b))).toEqual(['0,12', '0,8']);
+  await a.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await buildWall(a, 0, 16);
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12', '0,16', '0,8']);
+  await sameGold([a, b], 1350);
 });

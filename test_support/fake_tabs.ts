@@ -3,22 +3,94 @@
 import type { KeyValueStore } from '../src/platform/key_value_store';
 import type { BroadcastPort, LockGrantor } from '../src/platform/writer_election';
 
-/** The Web Locks API for one lock name: grants come in a later microtask, as from the browser. */
-export class FakeLocks implements LockGrantor {
-  /** Every request as it was made, for tests that look at how the lock was asked for. */
-  readonly requests: { ifAvailable?: boolean; steal?: boolean }[] = [];
-  private _held: { readonly token: object; readonly stolen: (error: unknown) => void } | undefined;
-  private readonly _queue: (() => void)[] = [];
+interface _Holder {
+  readonly client: string;
+  readonly token: object;
+  readonly stolen: (error: unknown) => void;
+}
 
-  request(
-    _name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+interface _Lock {
+  held: _Holder | undefined;
+  readonly queue: { readonly client: string; grant(): void; readonly signal?: AbortSignal }[];
+}
+
+function _aborted(): DOMException {
+  return new DOMException('The request was aborted', 'AbortError');
+}
+
+/**
+ * The lock manager of one browser, as the Web Locks API: exclusive locks by name, granted in the order
+ * asked, `ifAvailable`, `steal` and an abort signal for a queued request; grants come in a later microtask.
+ * Each tab reaches it through its own client, by which `query` names the holder.
+ */
+export class FakeLocks {
+  /** Every request as tab, lock name and options, in order. */
+  readonly requests: [string, string, { ifAvailable?: boolean; steal?: boolean }][] = [];
+  private readonly _locks = new Map<string, _Lock>();
+  /** What is on its way to a tab whose main thread is busy: it hears of it once released. */
+  private readonly _kept = new Map<string, (() => void)[]>();
+
+  /** The tab's main thread is busy: the news of its locks (a grant, a loss) waits until `release`. */
+  hold(client: string): void {
+    if (!this._kept.has(client)) this._kept.set(client, []);
+  }
+
+  release(client: string): void {
+    const kept = this._kept.get(client) ?? [];
+    this._kept.delete(client);
+    for (const news of kept) news();
+  }
+
+  private _tell(client: string, news: () => void): void {
+    const kept = this._kept.get(client);
+    if (kept === undefined) news();
+    else kept.push(news);
+  }
+
+  client(client: string): LockGrantor {
+    return {
+      request: (name, options, granted) => this._request(client, name, options, granted),
+      query: () => Promise.resolve().then(() => ({ held: this.held() })),
+    };
+  }
+
+  /** The locks held now, by name and holding tab. */
+  held(): { name: string; clientId: string }[] {
+    const held: { name: string; clientId: string }[] = [];
+    for (const [name, lock] of this._locks)
+      if (lock.held !== undefined) held.push({ name, clientId: lock.held.client });
+    return held;
+  }
+
+  /** Which tab holds the lock `name`, if any. */
+  holder(name: string): string | undefined {
+    return this._locks.get(name)?.held?.client;
+  }
+
+  private _lock(name: string): _Lock {
+    let lock = this._locks.get(name);
+    if (lock === undefined) {
+      lock = { held: undefined, queue: [] };
+      this._locks.set(name, lock);
+    }
+    return lock;
+  }
+
+  private _request(
+    client: string,
+    name: string,
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
     granted: (lock: unknown) => unknown,
   ): Promise<unknown> {
-    this.requests.push(options);
+    this.requests.push([client, name, { ifAvailable: options.ifAvailable, steal: options.steal }]);
     return new Promise((resolve, reject) => {
       queueMicrotask(() => {
-        const held = this._held;
+        if (options.signal?.aborted) {
+          reject(_aborted());
+          return;
+        }
+        const lock = this._lock(name);
+        const held = lock.held;
         if (held !== undefined) {
           if (options.ifAvailable) {
             Promise.resolve()
@@ -27,29 +99,54 @@ export class FakeLocks implements LockGrantor {
             return;
           }
           if (!options.steal) {
-            this._queue.push(() => this._grant(granted, resolve, reject));
+            const waiter = {
+              client,
+              signal: options.signal,
+              grant: () => this._grant(lock, client, granted, resolve, reject),
+            };
+            lock.queue.push(waiter);
+            options.signal?.addEventListener('abort', () => {
+              const at = lock.queue.indexOf(waiter);
+              if (at < 0) return;
+              lock.queue.splice(at, 1);
+              reject(_aborted());
+            });
             return;
           }
-          this._held = undefined;
-          held.stolen(new DOMException('The lock was taken by another request', 'AbortError'));
+          lock.held = undefined;
+          this._tell(held.client, () =>
+            held.stolen(new DOMException('The lock was taken by another request', 'AbortError')),
+          );
         }
-        this._grant(granted, resolve, reject);
+        this._grant(lock, client, granted, resolve, reject);
       });
     });
   }
 
-  get held(): boolean {
-    return this._held !== undefined;
+  private _grant(
+    lock: _Lock,
+    client: string,
+    granted: (lock: unknown) => unknown,
+    resolve: (v: unknown) => void,
+    reject: (e: unknown) => void,
+  ) {
+    const token = {};
+    lock.held = { client, token, stolen: reject };
+    this._tell(client, () => this._run(lock, token, granted, resolve, reject));
   }
 
-  private _grant(granted: (lock: unknown) => unknown, resolve: (v: unknown) => void, reject: (e: unknown) => void) {
-    const token = {};
-    this._held = { token, stolen: reject };
+  private _run(
+    lock: _Lock,
+    token: object,
+    granted: (lock: unknown) => unknown,
+    resolve: (v: unknown) => void,
+    reject: (e: unknown) => void,
+  ) {
     const release = (settle: () => void) => {
-      if (this._held?.token !== token) return;
-      this._held = undefined;
+      if (lock.held?.token !== token) return;
+      lock.held = undefined;
       settle();
-      this._queue.shift()?.();
+      lock.queue.shift()?.grant();
     };
     let result: unknown;
     try {
@@ -63,22 +160,52 @@ export class FakeLocks implements LockGrantor {
       (error) => release(() => reject(error)),
     );
   }
+
+  /** The tab `client` is gone (closed or crashed): every lock it holds is released, its requests dropped. */
+  crash(client: string): void {
+    for (const lock of this._locks.values()) {
+      for (let i = lock.queue.length - 1; i >= 0; i--) if (lock.queue[i]?.client === client) lock.queue.splice(i, 1);
+      if (lock.held?.client === client) {
+        lock.held = undefined;
+        lock.queue.shift()?.grant();
+      }
+    }
+  }
 }
 
 /** Broadcast channels of one name: a message reaches every other open port in a later task. */
 export class FakeBroadcast {
   private readonly _ports = new Set<_Port>();
 
-  port(): BroadcastPort {
+  port(): BusyPort {
     const port = new _Port(this._ports);
     this._ports.add(port);
     return port;
   }
 }
 
-class _Port implements BroadcastPort {
+/** A tab's port, which can stop taking messages in for a while, as a tab whose main thread is busy. */
+export interface BusyPort extends BroadcastPort {
+  /** Keeps what arrives from now on, unheard. */
+  hold(): void;
+  /** Hears what was kept, in order, and what arrives from now on. */
+  release(): void;
+}
+
+class _Port implements BusyPort {
   private readonly _listeners: ((event: { readonly data: unknown }) => void)[] = [];
+  private _kept: unknown[] | undefined;
   constructor(private readonly _ports: Set<_Port>) {}
+
+  hold(): void {
+    this._kept ??= [];
+  }
+
+  release(): void {
+    const kept = this._kept ?? [];
+    this._kept = undefined;
+    for (const data of kept) this._receive(data);
+  }
 
   postMessage(message: unknown): void {
     const data = structuredClone(message);
@@ -97,6 +224,10 @@ class _Port implements BroadcastPort {
 
   private _receive(data: unknown): void {
     if (!this._ports.has(this)) return;
+    if (this._kept !== undefined) {
+      this._kept.push(data);
+      return;
+    }
     for (const listener of this._listeners) listener({ data });
   }
 }
@@ -110,7 +241,7 @@ export class FakeDevice {
   /** Every write to the device as tab, key and value, in order. */
   readonly writes: [string, string, string][] = [];
   private readonly _tabs: _TabStore[] = [];
-  private _news: [_TabStore, string][] = [];
+  private _news: [_TabStore | undefined, string][] = [];
 
   store(tab: string): KeyValueStore {
     const store = new _TabStore(tab, this);
@@ -123,6 +254,13 @@ export class FakeDevice {
     const news = this._news;
     this._news = [];
     for (const [from, key] of news) for (const tab of this._tabs) if (tab !== from) tab.hear(key);
+  }
+
+  /** Another page of the site, not the game, changes or removes (undefined) the value under `key`. */
+  meddle(key: string, value: string | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this._news.push([undefined, key]);
   }
 
   /** Records the write of `from`; the other tabs hear of it at the next `deliver`. */

@@ -13,6 +13,16 @@ class FakePage implements PageEvents {
   leave(): void {
     this.window.dispatchEvent(new Event('pagehide'));
   }
+  /** The page goes into the back-forward cache, and comes back out of it. */
+  store(): void {
+    this.window.dispatchEvent(Object.assign(new Event('pagehide'), { persisted: true }));
+  }
+  restore(): void {
+    this.window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+  }
+  freeze(): void {
+    this.document.dispatchEvent(new Event('freeze'));
+  }
   touch(): void {
     this.window.dispatchEvent(new Event('pointerdown'));
   }
@@ -23,7 +33,19 @@ class FakePage implements PageEvents {
 }
 
 function pageModel() {
-  return { saveNow: vi.fn(() => Promise.resolve()), claimWriter: vi.fn() };
+  const told: string[] = [];
+  return {
+    told,
+    saveNow: vi.fn(() => Promise.resolve()),
+    claimWriter: vi.fn(),
+    pageShown: (onShow: boolean) => {
+      told.push(onShow ? 'on show' : 'hidden');
+    },
+    stepDown: () => {
+      told.push('step down');
+      return Promise.resolve();
+    },
+  };
 }
 
 describe('a page hidden, left, shown or touched', () => {
@@ -74,6 +96,24 @@ describe('a page hidden, left, shown or touched', () => {
     stop = lifecycle.follow(model);
     page.leave();
     expect(model.saveNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the models whether the page is on show, and has them let go when it is frozen or stored', async () => {
+    const page = new FakePage();
+    const lifecycle = new PageLifecycle(page);
+    const model = pageModel();
+    lifecycle.follow(model);
+    page.hide();
+    // Hidden only once the save begun as the page was hidden has gone out as it was.
+    expect(model.told).toEqual([]);
+    await Promise.resolve();
+    page.freeze();
+    page.show();
+    page.store();
+    page.restore();
+    expect(model.told).toEqual(['hidden', 'step down', 'on show', 'step down', 'on show']);
+    expect(model.saveNow).toHaveBeenCalledTimes(1);
+    expect(model.claimWriter).toHaveBeenCalledTimes(2);
   });
 
   it('has no page to follow where there is none', () => {

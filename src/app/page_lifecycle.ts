@@ -1,8 +1,9 @@
 // A phone ends a game in the background without warning, so whatever the village gained since its last
 // save (a battle's gold, the troops it used) is written whenever the page is hidden or left. And with the
-// game open in several tabs, the one the player touches or brings into view becomes the one that writes.
+// game open in several tabs, the one the player touches or brings into view becomes the one that writes;
+// a page frozen in the background or kept for going back lets go of the writing until it is shown again.
 import { VillageState, type VillageStateOptions } from '../game/village_state';
-import { browserWriterElection } from '../platform/writer_election';
+import { browserWriterSeat } from '../platform/writer_election';
 
 /** The parts of the page whose events tell that it is being hidden, left, shown or touched. */
 export interface PageEvents {
@@ -13,6 +14,8 @@ export interface PageEvents {
 interface PageModel {
   saveNow(): Promise<void>;
   claimWriter(): void;
+  pageShown(onShow: boolean): void;
+  stepDown(): Promise<void>;
 }
 
 /**
@@ -26,16 +29,31 @@ export class PageLifecycle {
 
   constructor(page: PageEvents) {
     page.document.addEventListener('visibilitychange', () => {
-      if (page.document.visibilityState === 'hidden') this._saveAll();
-      else this._claimAll();
+      if (page.document.visibilityState !== 'visible') {
+        this._hideAll();
+        return;
+      }
+      this._claimAll();
+      for (const model of [...this._models]) model.pageShown(true);
     });
-    page.window.addEventListener('pagehide', () => this._saveAll());
+    page.window.addEventListener('pagehide', (event) => {
+      if ((event as Partial<PageTransitionEvent>).persisted === true) this._stepDownAll();
+      else this._saveAll();
+    });
+    page.document.addEventListener('freeze', () => this._stepDownAll());
+    page.window.addEventListener('pageshow', (event) => {
+      if ((event as Partial<PageTransitionEvent>).persisted === true && page.document.visibilityState === 'visible') {
+        this._claimAll();
+        for (const model of [...this._models]) model.pageShown(true);
+      }
+    });
     page.window.addEventListener('pointerdown', () => this._claimAll(), { capture: true, passive: true });
   }
 
   /**
-   * Saves `model` each time the page is hidden or left, and has it claim the writing each time the page is
-   * shown or touched; returns the function that stops both.
+   * Saves `model` each time the page is hidden or left, tells it whether the page is on show, has it let go
+   * of the writing when the page is frozen or kept for going back, and has it claim the writing each time
+   * the page is shown or touched; returns the function that stops all of it.
    */
   follow(model: PageModel): () => void {
     this._models.add(model);
@@ -46,6 +64,15 @@ export class PageLifecycle {
 
   private _saveAll(): void {
     for (const model of [...this._models]) void model.saveNow();
+  }
+
+  /** Saves each model, and tells it that the page is hidden once that save has been written as before. */
+  private _hideAll(): void {
+    for (const model of [...this._models]) void model.saveNow().then(() => model.pageShown(false));
+  }
+
+  private _stepDownAll(): void {
+    for (const model of [...this._models]) void model.stepDown();
   }
 
   private _claimAll(): void {
@@ -69,10 +96,12 @@ export class PageVillageState extends VillageState {
   private readonly _stopFollowing: (() => void) | undefined;
 
   constructor(options: VillageStateOptions = {}) {
-    super({ writerSeat: browserWriterElection(writerElectionName), ...options });
+    super({ writerSeat: browserWriterSeat(writerElectionName), ...options });
     this._stopFollowing = pageLifecycle?.follow(this);
     void this.loaded.then(() => {
-      if (typeof document !== 'undefined' && document.visibilityState === 'visible') this.claimWriter();
+      if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
+      this.claimWriter();
+      this.pageShown(true);
     });
   }
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
-import { WriterElection } from '../platform/writer_election';
+import { type BusyPort, FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
+import { OnShowSeat, WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
-import { type KeyValueStore, VillageState } from './village_state';
+import { type KeyValueStore, VillageState, type WriterHandover, type WriterRole } from './village_state';
 
 const clock = 1712345678901;
 const defaultIds = [
@@ -1132,22 +1132,27 @@ describe('a save that fails', () => {
 
 describe('tabs with one writer among them', () => {
   /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
-  function browserWith(record?: string) {
+  function browserWith(record?: string, handoverWaitMs?: number) {
     const device = new FakeDevice();
     if (record !== undefined) device.values.set('village_save', record);
     const locks = new FakeLocks();
     const bus = new FakeBroadcast();
-    const open = async (tab: string) => {
+    const ports = new Map<string, BusyPort>();
+    const open = async (tab: string, clock_: () => number = () => clock) => {
       const store = device.store(tab);
+      const port = bus.port();
+      ports.set(tab, port);
       const model = new VillageState({
         openStore: async () => store,
-        now: () => clock,
+        now: clock_,
         writerSeat: (handover) =>
           new WriterElection(
             {
               name: 'village',
-              locks,
-              channel: bus.port(),
+              locks: locks.client(tab),
+              channel: port,
+              tab,
+              handoverWaitMs,
               timers: {
                 setTimeout: (expire, ms) => setTimeout(expire, ms),
                 clearTimeout: (t) => clearTimeout(t as never),
@@ -1160,13 +1165,23 @@ describe('tabs with one writer among them', () => {
       await model.loaded;
       return model;
     };
+    /** The tab's main thread is busy: what the other tabs say reaches it only once `release` is called. */
+    const busy = (tab: string) => {
+      const port = ports.get(tab);
+      port?.hold();
+      locks.hold(tab);
+      return () => {
+        port?.release();
+        locks.release(tab);
+      };
+    };
     const savedRecord = () => JSON.parse(device.values.get('village_save') ?? 'null');
-    return { device, open, savedRecord };
+    return { device, locks, open, busy, savedRecord };
   }
 
   /** Lets locks, handovers and held saves all arrive. */
   async function settleTabs(): Promise<void> {
-    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   async function twoTabs(record?: string) {
@@ -1253,6 +1268,212 @@ describe('tabs with one writer among them', () => {
     await a.saveNow();
     expect(device.writes.map(([tab]) => tab)).toEqual(['B', 'A']);
     expect(savedRecord()).toMatchObject({ troops: { '1': 7, '2': 2 } });
+  });
+
+  /** The record's walls, as their spots. */
+  function walls(record: { buildings: { type: number; gridX: number; gridY: number }[] }) {
+    return record.buildings
+      .filter((b) => b.type === 8)
+      .map((b) => `${b.gridX},${b.gridY}`)
+      .sort();
+  }
+
+  it('keeps every wall when the old writer, busy, builds and is hidden before it hears of the claim', async () => {
+    const { device, a, b, busy, savedRecord } = await twoTabs();
+    const wake = busy('B');
+    a.claimWriter();
+    await settleTabs();
+    // A waits for B's answer; the player builds in A meanwhile, and B's queued tap and hide run first.
+    expect(a.placeBuilding('wall', 0, 0)).toBe(true);
+    expect(a.placeBuilding('wall', 0, 4)).toBe(true);
+    expect(b.placeBuilding('wall', 0, 8)).toBe(true);
+    await b.saveNow();
+    await settleTabs();
+    expect([a.writerRole, b.writerRole]).toEqual(['claiming', 'writer']);
+    expect(device.writes.map(([tab]) => tab)).toEqual(['B', 'B']);
+    wake();
+    await settleTabs();
+    device.deliver();
+    expect([a.writerRole, b.writerRole]).toEqual(['writer', 'follower']);
+    expect(walls(savedRecord())).toEqual(['0,0', '0,4', '0,8']);
+    expect(savedRecord().gold).toBe(1350);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1350, 11]);
+  });
+
+  it('keeps what a writer that did not answer in time built before it learnt, and what the new one built', async () => {
+    const browser = browserWith(undefined, 20);
+    const a = await browser.open('A');
+    a.claimWriter();
+    await settleTabs();
+    const b = await browser.open('B', () => clock + 1);
+    const wake = browser.busy('A');
+    // One wall while B still waits for A's answer, two once it has taken the lock without it.
+    expect(b.placeBuilding('wall', 0, 12)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await settleTabs();
+    expect(b.writerRole).toBe('writer');
+    expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+    expect(b.placeBuilding('wall', 0, 4)).toBe(true);
+    await settleTabs();
+    // A has not yet learnt that it lost the lock: its queued tap builds and its queued hide writes.
+    expect(a.placeBuilding('wall', 0, 8)).toBe(true);
+    await a.saveNow();
+    browser.device.deliver();
+    await settleTabs();
+    const all = ['0,0', '0,12', '0,4', '0,8'];
+    expect(walls(browser.savedRecord())).toEqual(all);
+    wake();
+    await settleTabs();
+    browser.device.deliver();
+    expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+    expect(walls(browser.savedRecord())).toEqual(all);
+    expect(browser.savedRecord().gold).toBe(1300);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1300, 12]);
+    // From now on the writer keeps its own village over any other write.
+    browser.device.meddle('village_save', recordWith({ gold: 3 }));
+    browser.device.deliver();
+    await settleTabs();
+    expect(browser.savedRecord().gold).toBe(1300);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['another page changing the record', recordWith({ gold: 1 })],
+    ['another page clearing it', undefined],
+    ['a record that cannot be read', '{"gold":'],
+  ])('keeps the writer’s village through %s, and writes it again', async (_label, text) => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    b.placeBuilding('wall', 0, 0);
+    await settleTabs();
+    device.deliver();
+    const before = device.values.get('village_save');
+    device.meddle('village_save', text);
+    device.deliver();
+    await settleTabs();
+    expect(device.values.get('village_save')).toBe(before);
+    expect(b.gold).toBe(1450);
+    device.deliver();
+    expect([savedRecord().gold, a.gold, a.buildings.length]).toEqual([1450, 1450, 9]);
+  });
+
+  it.each([3, 4])('keeps the walls of %i tabs building within the same moment', async (count) => {
+    const browser = browserWith();
+    const tabs: VillageState[] = [];
+    for (let i = 0; i < count; i++) {
+      const tab = await browser.open(`T${i}`, () => clock + i);
+      tab.claimWriter();
+      await settleTabs();
+      tabs.push(tab);
+    }
+    tabs.forEach((tab, i) => {
+      expect(tab.placeBuilding('wall', 0, 4 * i)).toBe(true);
+    });
+    for (let round = 0; round < 3; round++) {
+      browser.device.deliver();
+      await settleTabs();
+    }
+    expect(walls(browser.savedRecord())).toHaveLength(count);
+    expect(browser.savedRecord().gold).toBe(1500 - 50 * count);
+    expect(tabs.filter((tab) => tab.writerRole === 'writer')).toHaveLength(1);
+    for (const tab of tabs) expect([tab.gold, tab.buildings.length]).toEqual([1500 - 50 * count, 8 + count]);
+  });
+
+  it('lets a follower on show take the writing over by itself when the writer closes, and earn', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const mines = [1, 2, 3].map((i) => buildingRecord({ type: 1, x: 4 * i, y: 0 }));
+    const { a, b, device } = await twoTabs(recordWith({ gold: 0, buildings: mines }));
+    a.pageShown(true);
+    await settleTabs();
+    b.dispose();
+    await settleTabs();
+    expect(a.writerRole).toBe('writer');
+    vi.advanceTimersByTime(3_600_000);
+    expect(a.gold).toBe(600);
+    expect(device.writes).toEqual([]);
+  });
+
+  it('writes its village before it lets go of the writing when the page is frozen', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    a.pageShown(true);
+    b.useTroop('giant');
+    await b.stepDown();
+    expect(savedRecord()).toMatchObject({ troops: { '2': 2 } });
+    await settleTabs();
+    expect([a.writerRole, b.writerRole]).toEqual(['writer', 'follower']);
+    expect(a.troops.get('giant')).toBe(2);
+    expect(device.writes.map(([tab]) => tab)).toEqual(['B']);
+  });
+
+  it('never takes in a handover or late answer that cannot be read: it goes on from the device’s record', async () => {
+    let hooks: WriterHandover | undefined;
+    let role: WriterRole = 'follower';
+    const store = new MemoryStore();
+    store.values.set('village_save', recordWith({ gold: 700 }));
+    const model = new VillageState({
+      openStore: async () => store,
+      writerSeat: (handover) => {
+        hooks = handover;
+        return {
+          get role() {
+            return role;
+          },
+          exclusive: true,
+          claim: () => {
+            role = 'claiming';
+          },
+          pageShown: () => {},
+          stepDown: () => {},
+          dispose: () => {},
+        };
+      },
+    });
+    models.push(model);
+    await model.loaded;
+    for (const garbled of ['{"gold":', '', '[]', '{"gold":1.5}', '{"buildings":[{"id":1}]}']) {
+      model.claimWriter();
+      role = 'writer';
+      hooks?.tookOver(garbled, true);
+      hooks?.lateAnswer(garbled);
+      expect(model.gold).toBe(700);
+      role = 'follower';
+    }
+  });
+
+  it('without an election, lets the tab on show write, and one shown next go on from the newest record', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const device = new FakeDevice();
+    device.values.set('village_save', recordWith({ gold: 1000, buildings: [buildingRecord({ type: 1, x: 4, y: 0 })] }));
+    const open = async (tab: string) => {
+      const store = device.store(tab);
+      const model = new VillageState({
+        openStore: async () => store,
+        now: () => clock,
+        writerSeat: (h) => new OnShowSeat(h),
+      });
+      models.push(model);
+      await model.loaded;
+      return model;
+    };
+    const a = await open('A');
+    const b = await open('B');
+    a.claimWriter();
+    a.pageShown(true);
+    vi.advanceTimersByTime(3_600_000);
+    expect([a.gold, b.gold]).toEqual([1200, 1000]);
+    a.placeBuilding('wall', 0, 8);
+    // Hidden, A writes what it holds, and then nothing more.
+    await a.saveNow();
+    a.pageShown(false);
+    vi.advanceTimersByTime(3_600_000);
+    expect(a.gold).toBe(1150);
+    // B, shown before the news of A's writes has reached it, builds over A's record all the same.
+    b.claimWriter();
+    b.pageShown(true);
+    expect(b.placeBuilding('wall', 0, 12)).toBe(true);
+    await settleTabs();
+    device.deliver();
+    expect(JSON.parse(device.values.get('village_save') ?? '').gold).toBe(1100);
+    expect([a.buildings.length, b.buildings.length, a.gold]).toEqual([3, 3, 1100]);
+    expect(device.writes.map(([tab]) => tab)).toEqual(['A', 'A', 'B']);
   });
 
   it('hands over gains not yet saved, and the new writer writes them', async () => {

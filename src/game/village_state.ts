@@ -2,9 +2,10 @@
 // the operations below. Every change notifies the listeners; the operations that matter for a restart
 // save the whole state in the background, and the state loads itself when it is created and again whenever
 // another tab of the game writes the record. With several tabs open, only the one the player last turned to
-// writes (its seat in a writer election says which); the others take in what it writes and never write.
+// writes (its seat in a writer election says which); the others take in what it writes and never write, and
+// the writer never takes in a write of another tab: it writes its own village again.
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
-import type { WriterHandover, WriterRole } from '../platform/writer_election';
+import type { WriterHandover, WriterRole, WriterSeat } from '../platform/writer_election';
 import {
   type BuildingType,
   buildingConfigs,
@@ -27,14 +28,7 @@ import {
   writeJson,
 } from './save_json';
 
-export type { KeyValueStore, WriterHandover, WriterRole };
-
-/** This copy's seat among the copies of the game open at once; only the writer writes the record. */
-export interface WriterSeat {
-  readonly role: WriterRole;
-  claim(): void;
-  dispose(): void;
-}
+export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
 
 export interface VillageStateOptions {
   openStore?: () => Promise<KeyValueStore>;
@@ -125,14 +119,17 @@ export class VillageState {
   private _inChange = false;
   /** What this copy was when disposed: a save started just before (the page being left) still writes as that. */
   private _roleWhenDisposed: WriterRole | undefined;
+  /** Set while this copy, just made the writer, takes in the device's record. */
+  private _takingOver = false;
 
   constructor(options: VillageStateOptions = {}) {
     this._openStore = options.openStore ?? openKeyValueStore;
     this._now = options.now ?? Date.now;
     this._onSaveFailed = options.onSaveFailed;
     this._seat = options.writerSeat?.({
-      tookOver: (handedOver) => this._tookOver(handedOver),
+      tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
       handOver: () => this._handOver(),
+      lateAnswer: (handedOver) => this._lateAnswer(handedOver),
     });
     this.loaded = this._loadSave();
     this._startResourceTimer();
@@ -280,12 +277,31 @@ export class VillageState {
    * writer already, it takes in the newest record on the device and asks to become the writer.
    */
   claimWriter(): void {
-    if (this._seat === undefined || this._seat.role !== 'follower' || this._disposed) return;
+    if (this._seat === undefined || this._seat.role === 'writer' || this._disposed) return;
+    if (this._seat.role === 'claiming') {
+      // Already on its way: the seat only learns that the player turned to this copy.
+      this._seat.claim();
+      return;
+    }
     this._store?.refresh?.(_saveKey);
     this._sinceClaim = [];
     this._claimedOver = this._recordText();
     this._saveHeld = false;
     this._seat.claim();
+  }
+
+  /** Whether the page is on show: a copy on show takes the writing over by itself once the writer has gone. */
+  pageShown(onShow: boolean): void {
+    this._seat?.pageShown(onShow);
+  }
+
+  /**
+   * Writes what this copy holds, when it is the writer, and then lets another copy write: the page is
+   * frozen, or kept to go back to, and may not run again for a long time.
+   */
+  async stepDown(): Promise<void> {
+    await this._save();
+    if (!this._disposed) this._seat?.stepDown();
   }
 
   dispose(): void {
@@ -308,7 +324,9 @@ export class VillageState {
   private _change(step: _Change): boolean {
     // A step of another operation (the gold that placing a building spends) belongs to that operation.
     if (this._inChange) return step();
-    if (this.writerRole === 'follower') this.claimWriter();
+    if (this.writerRole !== 'writer') this.claimWriter();
+    // Where every copy on show may write, each change is made over the newest record on the device.
+    else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
     this._inChange = true;
     let done: boolean;
     try {
@@ -333,28 +351,57 @@ export class VillageState {
     }
   }
 
-  /** This copy is the writer now, over what the previous writer handed over or, failing that, the device's record. */
-  private _tookOver(handedOver: string | undefined): void {
+  /**
+   * This copy is the writer now, over what the previous writer handed over or, failing that, the device's
+   * record. While the previous writer's answer is still due, this copy's changes stay remembered, to be made
+   * again over that answer or over what that writer writes before it learns.
+   */
+  private _tookOver(handedOver: string | undefined, answerDue: boolean): void {
     let unsaved = this._saveHeld;
-    if (handedOver !== undefined && handedOver !== this._claimedOver) {
+    if (handedOver !== undefined && handedOver !== this._claimedOver && _readable(handedOver)) {
       this._takeIn(() => handedOver);
       // The previous writer's gains since its last save may be in it, and only this copy can write them now.
       unsaved = true;
     } else {
-      this._store?.refresh?.(_saveKey);
+      this._takingOver = true;
+      try {
+        this._store?.refresh?.(_saveKey);
+      } finally {
+        this._takingOver = false;
+      }
     }
-    this._sinceClaim = undefined;
-    this._claimedOver = undefined;
+    // Neither the late answer nor a late write holds what this copy changed since it claimed.
+    this._sinceClaim = answerDue ? (this._sinceClaim ?? []) : undefined;
+    this._claimedOver = answerDue ? this._recordText() : undefined;
     this._saveHeld = false;
     if (unsaved) void this._save();
   }
 
-  /** Another copy is becoming the writer: this one stops writing and gives it the village as it stands. */
-  private _handOver(): string | undefined {
+  /** The previous writer's late answer: its village, with what it changed unknowingly, and this copy's changes on top. */
+  private _lateAnswer(handedOver: string | undefined): void {
+    if (handedOver !== undefined && this.writerRole === 'writer' && _readable(handedOver)) {
+      this._takeIn(() => handedOver);
+      void this._save();
+    }
     this._sinceClaim = undefined;
     this._claimedOver = undefined;
-    this._saveHeld = false;
-    return this._recordText();
+  }
+
+  /**
+   * Another copy is becoming the writer: this one has stopped writing and gives it the village as it stands.
+   * A claim of this copy's own that is still waiting goes on from what it gave: its changes are in it.
+   */
+  private _handOver(): string | undefined {
+    const text = this._recordText();
+    if (this._seat?.role === 'claiming') {
+      this._sinceClaim = [];
+      this._claimedOver = text;
+    } else {
+      this._sinceClaim = undefined;
+      this._claimedOver = undefined;
+      this._saveHeld = false;
+    }
+    return text;
   }
 
   /** The record of the state as it stands; none only if it could not be written (no such state is held). */
@@ -494,10 +541,26 @@ export class VillageState {
     this._store = store;
     if (!this._disposed) {
       this._stopHearing = store.onExternalChange?.((key) => {
-        if (key === _saveKey) this._takeIn(() => store.getString(_saveKey));
+        if (key === _saveKey) this._heard(store);
       });
     }
     this._readRecord(() => store.getString(_saveKey));
+  }
+
+  /**
+   * Another tab wrote or removed the record. The writer keeps its own village and writes it again over
+   * what can only be the late write of a former writer or another page's meddling; any other copy takes
+   * it in. While the answer of a writer taken over without it is due, that writer's late write may hold
+   * changes the player saw made: a readable record is then taken in, with this copy's changes on top.
+   */
+  private _heard(store: KeyValueStore): void {
+    if (this._seat?.exclusive === true && this.writerRole === 'writer' && !this._takingOver) {
+      const text = store.getString(_saveKey);
+      if (this._sinceClaim !== undefined && text !== undefined && _readable(text)) this._takeIn(() => text);
+      void this._save();
+      return;
+    }
+    this._takeIn(() => store.getString(_saveKey));
   }
 
   /**
@@ -539,9 +602,7 @@ export class VillageState {
 
   /** Replaces the fields from the record in their order; a failure leaves the fields read before it in place. */
   private _takeRecord(text: unknown): void {
-    if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
-    const record = readJson(text);
-    if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
+    const record = _recordObject(text);
     this.gold = optionalInteger(record, 'gold') ?? 1500;
     this.elixir = optionalInteger(record, 'elixir') ?? 800;
     this.gems = optionalInteger(record, 'gems') ?? 50;
@@ -559,6 +620,26 @@ export class VillageState {
     this.buildings = _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
     this._buildingsVersion++;
     this._notify();
+  }
+}
+
+function _recordObject(text: unknown): JsonObject {
+  if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
+  const record = readJson(text);
+  if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
+  return record;
+}
+
+/** Whether `text` loads without an error, as a handover must: a garbled one is never taken in. */
+function _readable(text: string): boolean {
+  try {
+    const record = _recordObject(text);
+    for (const key of ['gold', 'elixir', 'gems', 'villageLevel']) optionalInteger(record, key);
+    _readTroops(memberOf(record, 'troops'));
+    _readBuildings(memberOf(record, 'buildings'));
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBroadcast, FakeLocks } from '../../test_support/fake_tabs';
-import { type ElectionTimers, type LockGrantor, WriterElection, type WriterHandover } from './writer_election';
+import { type BusyPort, FakeBroadcast, FakeLocks } from '../../test_support/fake_tabs';
+import {
+  type ElectionTimers,
+  type LockGrantor,
+  OnShowSeat,
+  WriterElection,
+  type WriterHandover,
+} from './writer_election';
 
 /** Timers that expire only when the test says so. */
 class ManualTimers implements ElectionTimers {
@@ -25,28 +31,53 @@ class ManualTimers implements ElectionTimers {
 
 /** Lets granted locks, lost locks and broadcast messages all arrive. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** One tab: its seat, what it was told, and the text it hands over when asked. */
-function tab(shared: { locks: LockGrantor; bus: FakeBroadcast; timers: ManualTimers }, holding: string) {
-  const told: string[] = [];
-  const hooks: WriterHandover = {
-    tookOver: (text) => told.push(`took over ${text ?? 'nothing'}`),
-    handOver: () => {
-      told.push('handed over');
-      return holding;
-    },
-  };
-  const seat = new WriterElection(
-    { name: 'village', locks: shared.locks, channel: shared.bus.port(), timers: shared.timers },
-    hooks,
-  );
-  return { seat, told };
+  for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function browser() {
   return { locks: new FakeLocks(), bus: new FakeBroadcast(), timers: new ManualTimers() };
+}
+
+type Browser = ReturnType<typeof browser>;
+
+/**
+ * One tab. Its data is the list of tabs whose work it holds: what it took over, then itself, so a handover
+ * lost anywhere along a chain of claims shows as a missing name.
+ */
+function tab(shared: Browser, name: string, locks: LockGrantor = shared.locks.client(name)) {
+  const told: string[] = [];
+  let holding = name;
+  const hooks: WriterHandover = {
+    tookOver: (text, answerDue) => {
+      told.push(`took over ${text ?? 'nothing'}${answerDue ? ', answer due' : ''}`);
+      if (text !== undefined) holding = `${text}+${name}`;
+    },
+    handOver: () => {
+      told.push('handed over');
+      return holding;
+    },
+    lateAnswer: (text) => {
+      told.push(`late answer ${text ?? 'none'}`);
+      if (text !== undefined) holding = `${text}+${name}`;
+    },
+  };
+  const port: BusyPort = shared.bus.port();
+  const seat = new WriterElection({ name: 'village', locks, channel: port, timers: shared.timers, tab: name }, hooks);
+  return { seat, told, port, name };
+}
+
+/** The tab's main thread is busy: what the other tabs say and the news of its locks wait until `wake`. */
+function busy(shared: Browser, t: { port: BusyPort; name: string }) {
+  t.port.hold();
+  shared.locks.hold(t.name);
+  return () => {
+    t.port.release();
+    shared.locks.release(t.name);
+  };
+}
+
+function roles(...tabs: { seat: WriterElection }[]) {
+  return tabs.map((t) => t.seat.role);
 }
 
 describe('one writer among the tabs', () => {
@@ -64,22 +95,24 @@ describe('one writer among the tabs', () => {
 
   it('moves the writing to the tab that claims it: the old writer hands over what it holds and follows', async () => {
     const shared = browser();
-    const a = tab(shared, 'village of A');
-    const b = tab(shared, 'village of B');
+    const a = tab(shared, 'A');
+    const b = tab(shared, 'B');
     a.seat.claim();
     await settle();
     b.seat.claim();
     await settle();
-    expect([a.seat.role, b.seat.role]).toEqual(['follower', 'writer']);
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
     expect(a.told).toEqual(['took over nothing', 'handed over']);
-    expect(b.told).toEqual(['took over village of A']);
+    expect(b.told).toEqual(['took over A']);
+    expect(shared.locks.holder('village')).toBe('B');
 
     // And back again, as often as the player turns from one tab to the other.
     a.seat.claim();
     await settle();
-    expect([a.seat.role, b.seat.role]).toEqual(['writer', 'follower']);
-    expect(a.told.at(-1)).toBe('took over village of B');
+    expect(roles(a, b)).toEqual(['writer', 'follower']);
+    expect(a.told.at(-1)).toBe('took over A+B');
     expect(b.told.at(-1)).toBe('handed over');
+    expect(shared.timers.waits).toEqual([]);
   });
 
   it('asks nothing again while writing or claiming', async () => {
@@ -90,93 +123,254 @@ describe('one writer among the tabs', () => {
     await settle();
     a.seat.claim();
     await settle();
-    expect(shared.locks.requests).toEqual([{ ifAvailable: true }]);
+    expect(shared.locks.requests.filter(([, name]) => name === 'village')).toEqual([
+      ['A', 'village', { ifAvailable: true, steal: undefined }],
+    ]);
     expect(a.told).toEqual(['took over nothing']);
   });
 
-  it('lets the last of two tabs claiming at once write, and the other hand over to it', async () => {
+  it('keeps a busy writer the writer until it has heard the claim, and stops it in the step it answers', async () => {
     const shared = browser();
     const a = tab(shared, 'A');
-    const b = tab(shared, 'B');
-    const c = tab(shared, 'C');
     a.seat.claim();
     await settle();
+    // A's main thread is busy: what is sent to it waits, and the claimer waits with it.
+    const wakeA = busy(shared, a);
+    const b = tab(shared, 'B');
     b.seat.claim();
+    await settle();
+    expect(roles(a, b)).toEqual(['writer', 'claiming']);
+    expect(shared.locks.holder('village')).toBe('A');
+    expect(shared.timers.waits).toEqual([30_000]);
+    wakeA();
+    // No longer the writer: A only waits to see whether the claimer comes for the lock.
+    expect(a.seat.role).toBe('claiming');
+    await settle();
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
+    expect(b.told).toEqual(['took over A']);
+  });
+
+  it('takes the writing back when an ask was no real claim, or the claimer went away before taking the lock', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    shared.bus.port().postMessage({ ask: 'X:1', of: 'A' });
+    shared.bus.port().postMessage({ ask: 'Y:1', of: null });
+    await settle();
+    expect(a.seat.role).toBe('writer');
+    expect(a.told).toEqual([
+      'took over nothing',
+      'handed over',
+      'took over nothing',
+      'handed over',
+      'took over nothing',
+    ]);
+
+    // A claimer whose page is closed while it waits for the answer, which it never hears.
+    const b = tab(shared, 'B');
+    b.port.hold();
+    b.seat.claim();
+    await settle();
+    expect(a.seat.role).toBe('claiming');
+    shared.locks.crash('B');
+    await settle();
+    expect(a.seat.role).toBe('writer');
+    expect(shared.locks.holder('village')).toBe('A');
+  });
+
+  it('claims again after answering when the player turned to the page meanwhile, over what the claimer took', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    const b = tab(shared, 'B');
+    // B does not hear A's answer yet.
+    b.port.hold();
+    b.seat.claim();
+    await settle();
+    a.seat.claim();
+    b.port.release();
+    await settle();
+    expect(roles(a, b)).toEqual(['writer', 'follower']);
+    expect(b.told).toEqual(['took over A', 'handed over']);
+    expect(a.told.at(-1)).toBe('took over A+B');
+  });
+
+  it.each([3, 4])(
+    'lets %i tabs claiming at once take over one after another, each from the tab before',
+    async (count) => {
+      const shared = browser();
+      const writer = tab(shared, 'T0');
+      writer.seat.claim();
+      await settle();
+      const claimers = Array.from({ length: count - 1 }, (_, i) => tab(shared, `T${i + 1}`));
+      for (const claimer of claimers) claimer.seat.claim();
+      await settle();
+      const last = claimers.at(-1);
+      expect(roles(writer, ...claimers)).toEqual([...Array(count - 1).fill('follower'), 'writer']);
+      // The last writer holds the work of every tab: no claimer took a handover meant for another.
+      expect(last?.told).toEqual([`took over ${['T0', ...claimers.slice(0, -1).map((c) => c.name)].join('+')}`]);
+      expect(shared.locks.holder('village')).toBe(last?.name);
+    },
+  );
+
+  it('takes the lock from a writer that does not answer in time, and takes its late answer all the same', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    const wakeA = busy(shared, a);
+    const b = tab(shared, 'B');
+    b.seat.claim();
+    await settle();
+    shared.timers.expireAll();
+    await settle();
+    expect(b.seat.role).toBe('writer');
+    expect(b.told).toEqual(['took over nothing, answer due']);
+    // A wakes: it answers the claim it missed, what it changed since included, and then learns of the loss.
+    wakeA();
+    await settle();
+    expect(a.seat.role).toBe('follower');
+    expect(b.told).toEqual(['took over nothing, answer due', 'late answer A']);
+    // Another answer of A's for that claim, or for any other, changes nothing any more.
+    shared.bus.port().postMessage({ handover: 'again', from: 'A', to: 'B:1' });
+    await settle();
+    const c = tab(shared, 'C');
     c.seat.claim();
     await settle();
-    expect([a.seat.role, b.seat.role, c.seat.role]).toEqual(['follower', 'follower', 'writer']);
-    expect(c.told).toHaveLength(1);
-    expect(c.told[0]).toMatch(/^took over [AB]$/);
+    expect(b.told.slice(2)).toEqual(['handed over']);
+    expect(c.told).toEqual(['took over A+B']);
+    expect(roles(a, b, c)).toEqual(['follower', 'follower', 'writer']);
   });
 
-  it('stops waiting for a writer that does not answer (frozen in the background), and ignores its late word', async () => {
-    const shared = browser();
-    const port = shared.bus.port();
-    const held: unknown[] = [];
-    // A page frozen in the background: the browser takes its lock, but what it says waits until it wakes.
-    const frozen = new WriterElection(
-      {
-        name: 'village',
-        locks: shared.locks,
-        channel: {
-          postMessage: (message) => held.push(message),
-          addEventListener: (type, listener) => port.addEventListener(type, listener),
-          close: () => port.close(),
-        },
-        timers: shared.timers,
-      },
-      { tookOver: () => {}, handOver: () => 'old village' },
-    );
-    frozen.claim();
-    await settle();
-    const b = tab(shared, 'B');
-    b.seat.claim();
-    await settle();
-    expect([frozen.role, b.seat.role]).toEqual(['follower', 'claiming']);
-    expect(shared.timers.waits).toEqual([1000]);
-    shared.timers.expireAll();
-    expect(b.seat.role).toBe('writer');
-    expect(b.told).toEqual(['took over nothing']);
-    for (const message of held) port.postMessage(message);
-    await settle();
-    expect(b.told).toEqual(['took over nothing']);
+  it('stops waiting for a late answer once that writer has gone, or this one hands over', async () => {
+    for (const end of ['gone', 'handed over'] as const) {
+      const shared = browser();
+      const a = tab(shared, 'A');
+      a.seat.claim();
+      await settle();
+      busy(shared, a);
+      const b = tab(shared, 'B');
+      b.seat.claim();
+      await settle();
+      shared.timers.expireAll();
+      await settle();
+      if (end === 'gone') shared.locks.crash('A');
+      else tab(shared, 'C').seat.claim();
+      await settle();
+      expect(b.told.slice(0, 2)).toEqual(['took over nothing, answer due', 'late answer none']);
+    }
   });
 
-  it('takes a handover that arrives before the lock does', async () => {
+  it('stops waiting as soon as the page of the writer it asked has gone', async () => {
     const shared = browser();
     const a = tab(shared, 'A');
     a.seat.claim();
     await settle();
-    // The browser tells the old writer of the steal before it grants the new one.
-    const slow: LockGrantor = {
-      request: (name, options, granted) =>
-        shared.locks.request(name, options, async (lock) => {
-          if (options.steal) await settle();
-          return granted(lock);
-        }),
-    };
-    const b = tab({ ...shared, locks: slow }, 'B');
+    busy(shared, a);
+    const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
-    expect(a.told.at(-1)).toBe('handed over');
     expect(b.seat.role).toBe('claiming');
+    shared.locks.crash('A');
+    a.port.close();
     await settle();
     expect(b.seat.role).toBe('writer');
-    expect(b.told).toEqual(['took over A']);
+    expect(b.told).toEqual(['took over nothing']);
     expect(shared.timers.waits).toEqual([]);
+  });
+
+  it('pays no heed to malformed, stray, duplicated or misaddressed messages', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    const wakeA = busy(shared, a);
+    const b = tab(shared, 'B');
+    b.seat.claim();
+    await settle();
+    const other = shared.bus.port();
+    const claim = 'B:1';
+    const huge = 'x'.repeat(1_000_000);
+    for (const message of [
+      { handover: 'forged', from: 'C', to: claim },
+      { handover: 'wrong claim', from: 'A', to: 'B:0' },
+      { handover: 5, from: 'A', to: claim },
+      { handover: huge, from: 'A' },
+      { ask: 7, of: 'B' },
+      { ask: 'X:1', of: 'B' },
+      'handover',
+      null,
+      {},
+      [],
+    ]) {
+      other.postMessage(message);
+    }
+    await settle();
+    expect(b.seat.role).toBe('claiming');
+    expect(b.told).toEqual([]);
+    wakeA();
+    await settle();
+    other.postMessage({ handover: 'again', from: 'A', to: claim });
+    other.postMessage({ ask: 'Z:1', of: 'A' });
+    await settle();
+    expect(b.told).toEqual(['took over A']);
+    expect(a.told).toEqual(['took over nothing', 'handed over']);
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
+  });
+
+  it('makes a follower on show the writer by itself when the writer closes or crashes; one hidden waits', async () => {
+    for (const end of ['dispose', 'crash'] as const) {
+      const shared = browser();
+      const a = tab(shared, 'A');
+      const hidden = tab(shared, 'H');
+      const shown = tab(shared, 'S');
+      a.seat.claim();
+      await settle();
+      hidden.seat.pageShown(true);
+      hidden.seat.pageShown(false);
+      shown.seat.pageShown(true);
+      await settle();
+      expect(roles(a, hidden, shown)).toEqual(['writer', 'follower', 'follower']);
+      if (end === 'dispose') a.seat.dispose();
+      else shared.locks.crash('A');
+      await settle();
+      expect(roles(hidden, shown)).toEqual(['follower', 'writer']);
+      expect(shown.told).toEqual(['took over nothing']);
+    }
+  });
+
+  it('lets go of the writing when stepping down, to a follower on show, and claims afresh', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    const b = tab(shared, 'B');
+    a.seat.claim();
+    await settle();
+    b.seat.pageShown(true);
+    a.seat.stepDown();
+    expect(a.seat.role).toBe('follower');
+    await settle();
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
+    a.seat.claim();
+    await settle();
+    expect(roles(a, b)).toEqual(['writer', 'follower']);
+    expect(a.told).toEqual(['took over nothing', 'took over B']);
   });
 
   it('writes at once where the browser will not lend locks, as a tab alone would', async () => {
     const refusing: LockGrantor = {
       request: () => Promise.reject(new DOMException('no locks in an opaque origin', 'SecurityError')),
+      query: () => Promise.reject(new DOMException('no locks', 'SecurityError')),
     };
     const throwing: LockGrantor = {
       request: () => {
         throw new TypeError('locks unavailable');
       },
+      query: () => Promise.resolve({}),
     };
     for (const locks of [refusing, throwing]) {
-      const a = tab({ ...browser(), locks }, 'A');
+      const a = tab(browser(), 'A', locks);
       a.seat.claim();
       await settle();
       expect(a.seat.role).toBe('writer');
@@ -184,34 +378,41 @@ describe('one writer among the tabs', () => {
     }
   });
 
-  it('gives the lock up when disposed, so the next tab writes at once; a disposed tab never claims', async () => {
+  it('gives the locks up when disposed, so the next tab writes at once; a disposed tab never claims', async () => {
     const shared = browser();
     const a = tab(shared, 'A');
     a.seat.claim();
     await settle();
     a.seat.dispose();
     await settle();
-    expect(shared.locks.held).toBe(false);
+    expect(shared.locks.held()).toEqual([]);
     a.seat.claim();
     const b = tab(shared, 'B');
     b.seat.claim();
     await settle();
-    expect([a.seat.role, b.seat.role]).toEqual(['follower', 'writer']);
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
     expect(a.told).toEqual(['took over nothing']);
     expect(b.told).toEqual(['took over nothing']);
   });
+});
 
-  it('pays no heed to other messages on the channel, nor to a handover while it is not claiming', async () => {
-    const shared = browser();
-    const a = tab(shared, 'A');
-    const other = shared.bus.port();
-    other.postMessage({ handover: 'stray' });
-    await settle();
-    a.seat.claim();
-    await settle();
-    for (const message of [{ handover: 5 }, 'handover', null, { handover: 'late' }]) other.postMessage(message);
-    await settle();
-    expect(a.told).toEqual(['took over nothing']);
-    expect(a.seat.role).toBe('writer');
+describe('the page on show writing, where the browser has no locks or channel', () => {
+  it('writes while on show or claimed, and not once hidden or stepped down', () => {
+    const told: string[] = [];
+    const seat = new OnShowSeat({
+      tookOver: (text) => told.push(`took over ${text}`),
+      handOver: () => 'x',
+      lateAnswer: () => {},
+    });
+    expect([seat.role, seat.exclusive]).toEqual(['follower', false]);
+    seat.claim();
+    seat.claim();
+    expect(seat.role).toBe('writer');
+    seat.pageShown(false);
+    expect(seat.role).toBe('follower');
+    seat.claim();
+    seat.stepDown();
+    expect(seat.role).toBe('follower');
+    expect(told).toEqual(['took over undefined', 'took over undefined']);
   });
 });

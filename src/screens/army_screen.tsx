@@ -4,7 +4,7 @@ import { type TroopType, troopConfigs, troopTypes } from '../game/models';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { formatDouble, formatInt } from './format';
-import { trainedMessage, trainOneOfEach } from './train_all';
+import { trainedMessage, trainOneMessage, trainOneOfEach } from './train_all';
 import './front.css';
 
 /** Turns elixir into troops, one at a time or one of every affordable kind, and leads to battle. */
@@ -15,11 +15,7 @@ export function ArmyScreen() {
 
   const _showSnack = (text: string) => messages.show(text, { background: colors.messageGame, durationMs: 2000 });
 
-  const trainOne = (type: TroopType) => {
-    model.trainTroop(type);
-    const config = troopConfigs[type];
-    _showSnack(`${config.emoji} ${config.name} tayyor!`);
-  };
+  const trainOne = (type: TroopType) => _showSnack(trainOneMessage(type, model.trainTroop(type), model.elixir));
 
   const trainAll = () => _showSnack(trainedMessage(trainOneOfEach(model)));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type TroopType, troopConfigs } from '../game/models';
-import { trainedMessage, trainOneOfEach } from './train_all';
+import { trainedMessage, trainOneMessage, trainOneOfEach } from './train_all';
 
 // A trainer that follows the game's rule: pay the kind's cost when enough elixir is held, else refuse.
 function trainerWith(elixir: number) {
@@ -51,5 +51,15 @@ describe('trainedMessage', () => {
     [3, "3 qo'shin qo'shildi! \u2694\uFE0F"],
   ])('reports %s', (count, text) => {
     expect(trainedMessage(count)).toBe(text);
+  });
+});
+
+describe('trainOneMessage', () => {
+  it.each<[string, boolean, number, string]>([
+    ['trained', true, 0, '\u{1F5E1}\uFE0F Jangchi tayyor!'],
+    ['refused for want of elixir', false, 24, "Yetarli eliksir yo'q! Kerak: 25\u{1F9EA}"],
+    ['refused with the elixir at hand: the count is full', false, 800, "Jangchi uchun joy yo'q!"],
+  ])('reports a barbarian %s', (_label, trained, elixir, text) => {
+    expect(trainOneMessage('barbarian', trained, elixir)).toBe(text);
   });
 });
