@@ -80,17 +80,21 @@ function census(page: Page): Promise<TimerCensus> {
   return page.evaluate(() => (window as unknown as { __timerCensus(): TimerCensus }).__timerCensus());
 }
 
-/** Sits on the current screen for a second and a half, then samples the timers ten times over one more second. */
-async function idleCensus(page: Page): Promise<{ intervals: number[]; maxPendingFrames: number; frames: number }> {
+/**
+ * Sits on the current screen for a second and a half, then samples the timers ten times over one more second.
+ * A frame loop left running has its frame pending at every sample, so the fewest frames pending over the
+ * samples counts the loops; a single frame that one redraw asks for (an income tick's) shows in one sample only.
+ */
+async function idleCensus(page: Page): Promise<{ intervals: number[]; pendingFrames: number; frames: number }> {
   await page.waitForTimeout(1500);
-  let maxPendingFrames = 0;
+  let pendingFrames = Number.POSITIVE_INFINITY;
   let last: TimerCensus | undefined;
   for (let i = 0; i < 10; i++) {
     last = await census(page);
-    maxPendingFrames = Math.max(maxPendingFrames, last.pendingFrames);
+    pendingFrames = Math.min(pendingFrames, last.pendingFrames);
     await page.waitForTimeout(100);
   }
-  return { intervals: last?.intervals ?? [], maxPendingFrames, frames: last?.framesLastSecond ?? 0 };
+  return { intervals: last?.intervals ?? [], pendingFrames, frames: last?.framesLastSecond ?? 0 };
 }
 
 type Point = { x: number; y: number };
@@ -173,7 +177,7 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
   // and the castle's float animation (always exactly one frame requested ahead).
   const before = await idleCensus(page);
   expect(before.intervals).toEqual([5000]);
-  expect(before.maxPendingFrames).toBe(1);
+  expect(before.pendingFrames).toBe(1);
 
   const cdp = await page.context().newCDPSession(page);
   const fingers = new Fingers(cdp, random, page.viewportSize() ?? { width: 390, height: 844 });
@@ -221,6 +225,6 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
     description: `before ${before.frames}, after ${after.frames}`,
   });
   expect(after.intervals).toEqual([5000]);
-  expect(after.maxPendingFrames).toBe(1);
+  expect(after.pendingFrames).toBe(1);
   expect(errors).toEqual([]);
 });
