@@ -22,16 +22,16 @@ const rates = [
 ] as const;
 const battleLimitMs = 120_000;
 
-/** Where drops land: a ring of board points around the base, inside the board. */
+/** Where drops land: board points around the base, clear of the bar along the top of the screen. */
 const dropPoints: readonly [number, number][] = [
-  [100, 100],
-  [540, 60],
-  [980, 100],
-  [1020, 540],
-  [980, 980],
-  [540, 1020],
-  [100, 980],
-  [60, 540],
+  [60, 300],
+  [1020, 300],
+  [60, 700],
+  [1020, 700],
+  [300, 1020],
+  [780, 1020],
+  [540, 1000],
+  [60, 1000],
 ];
 
 async function openBattle(page: Page): Promise<{ x: number; y: number; width: number }> {

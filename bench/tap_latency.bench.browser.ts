@@ -75,14 +75,14 @@ const taps: readonly Tap[] = [
     name: 'a building selected',
     run: async (page, board) => {
       await tapBoard(page, board, 540, 540);
-      await expect(button(page, "O'chir")).toBeVisible();
+      await expect(button(page, "O'chir", true)).toBeVisible();
     },
   },
   {
     key: 'remove',
     name: `"O'chir"`,
     run: async (page) => {
-      await button(page, "O'chir").tap();
+      await button(page, "O'chir", true).tap();
       await expect(button(page, 'Qurilish')).toBeVisible();
     },
   },
@@ -98,8 +98,10 @@ const taps: readonly Tap[] = [
     key: 'train',
     name: '"+1"',
     run: async (page) => {
-      await page.getByRole('region', { name: 'Jangchi' }).getByRole('button', { name: /^\+1/ }).tap();
-      await expect(page.getByRole('region', { name: 'Jangchi' })).toContainText('x1');
+      const card = page.getByRole('region', { name: 'Jangchi' });
+      const before = (await card.textContent()) ?? '';
+      await card.getByRole('button', { name: /^\+1/ }).tap();
+      await expect(card).not.toHaveText(before);
     },
   },
   {
@@ -114,8 +116,10 @@ const taps: readonly Tap[] = [
     key: 'drop',
     name: 'a troop dropped',
     run: async (page, board) => {
+      const tile = page.locator('.troop-bar').getByRole('button', { name: /Jangchi/ });
+      const before = (await tile.textContent()) ?? '';
       await tapBoard(page, board, 540, 1000);
-      await expect(page.locator('.troop-bar').getByRole('button', { name: /Jangchi/ })).toContainText(/Jangchi0$/);
+      await expect(tile).not.toHaveText(before);
     },
   },
   {

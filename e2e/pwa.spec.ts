@@ -1,6 +1,7 @@
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 // The folder this run built into (set by the Playwright configuration for every worker).
