@@ -337,7 +337,15 @@ describe('CanvasHost painting in a worker', () => {
   const portable = (name: string, log: string[]) =>
     portablePainter(new FakePainter(name, true, log), { worker: start, kind: 'board', data: { name } });
 
+  /** The first frame, then the task after it, in which the canvas is handed over, then the frame after. */
+  function handOver() {
+    runFrames();
+    act(() => vi.runOnlyPendingTimers());
+    runFrames();
+  }
+
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     workers = [];
     vi.stubGlobal('Worker', FakeWorker);
     Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
@@ -347,6 +355,7 @@ describe('CanvasHost painting in a worker', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
   });
 
@@ -355,6 +364,10 @@ describe('CanvasHost painting in a worker', () => {
     const transform = new TransformHolder();
     transform.set([0.5, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 0.5, 0, 10, 20, 0, 1]);
     render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    // Not in the frame in which the board first shows.
+    runFrames();
+    expect(workers).toEqual([]);
+    act(() => vi.runOnlyPendingTimers());
     runFrames();
     const [worker] = workers;
     expect(workers).toHaveLength(1);
@@ -377,7 +390,7 @@ describe('CanvasHost painting in a worker', () => {
     const log: string[] = [];
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
-    runFrames();
+    handOver();
     for (const name of ['b', 'c', 'd']) {
       view.rerender(<CanvasHost painter={portable(name, log)} transform={transform} contentSize={size} />);
       runFrames();
@@ -402,31 +415,26 @@ describe('CanvasHost painting in a worker', () => {
       },
     ],
   ] as const)('a worker that %s gives the board back to a fresh canvas painted here at once', (how, lose) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const log: string[] = [];
-      const transform = new TransformHolder();
-      const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    const [worker] = workers;
+    const handedOver = view.container.querySelector('canvas');
+    if (worker === undefined) throw new Error('no worker');
+    if (how === 'stops answering') {
+      view.rerender(<CanvasHost painter={portable('b', log)} transform={transform} contentSize={size} />);
       runFrames();
-      const [worker] = workers;
-      const handedOver = view.container.querySelector('canvas');
-      if (worker === undefined) throw new Error('no worker');
-      if (how === 'stops answering') {
-        view.rerender(<CanvasHost painter={portable('b', log)} transform={transform} contentSize={size} />);
-        runFrames();
-      }
-      lose(worker);
-      expect(worker.terminated).toBe(true);
-      const fresh = view.container.querySelector('canvas');
-      expect(fresh).not.toBe(handedOver);
-      expect(log.map((line) => line.split(' ')[0])).toEqual([how === 'stops answering' ? 'b' : 'a']);
-      view.rerender(<CanvasHost painter={portable('c', log)} transform={transform} contentSize={size} />);
-      runFrames();
-      expect(log.map((line) => line.split(' ')[0]).at(-1)).toBe('c');
-      expect(workers).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
     }
+    lose(worker);
+    expect(worker.terminated).toBe(true);
+    const fresh = view.container.querySelector('canvas');
+    expect(fresh).not.toBe(handedOver);
+    expect(log.map((line) => line.split(' ')[0])).toEqual([how === 'stops answering' ? 'b' : 'a']);
+    view.rerender(<CanvasHost painter={portable('c', log)} transform={transform} contentSize={size} />);
+    runFrames();
+    expect(log.map((line) => line.split(' ')[0]).at(-1)).toBe('c');
+    expect(workers).toHaveLength(1);
   });
 
   it('has the worker paint, in full, things dragged on a board that stands still, and no draft here', () => {
@@ -439,7 +447,7 @@ describe('CanvasHost painting in a worker', () => {
     const log: string[] = [];
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
-    runFrames();
+    handOver();
     const [worker] = workers;
     worker?.answer();
     transform.setMotion('board');
@@ -460,7 +468,7 @@ describe('CanvasHost painting in a worker', () => {
   it('ends its worker when the board goes', () => {
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);
-    runFrames();
+    handOver();
     view.unmount();
     expect(workers[0]?.terminated).toBe(true);
   });

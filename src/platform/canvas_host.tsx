@@ -177,6 +177,8 @@ class _CanvasEngine {
   #worker: WorkerCanvas | null = null;
   /** What the worker is painting now, until it answers. */
   #workerPicture: _Picture | null = null;
+  /** Whether the sharp canvas waits to be handed to a worker (see `paintInWorker`). */
+  #handingOver = false;
   /** Whether another redraw was asked for while the worker painted. */
   #workerQueued = false;
   #painted: (() => void)[] = [];
@@ -200,17 +202,28 @@ class _CanvasEngine {
 
   /**
    * Hands the sharp canvas to a painting worker where the painter can be painted there and the browser
-   * can paint a canvas in a worker; otherwise everything is painted on this thread.
+   * can paint a canvas in a worker; otherwise everything is painted on this thread. The handover waits
+   * for the end of the frame in which the board first shows: handing a canvas over and starting a worker
+   * take a phone a few milliseconds that the tap that opened the screen should not wait for, and a canvas
+   * on which this thread has painted can no longer be handed over, so nothing is painted until then.
    */
   paintInWorker(): void {
     const portable = this.painter?.portable;
-    if (portable === undefined || this.#worker !== null) return;
-    this.#worker = WorkerCanvas.start(this.#sharp, portable.worker, () => {
-      // The sharp canvas belongs to the lost worker; the host gives this board a fresh one.
-      this.#worker = null;
-      this.dispose();
-      this.#onWorkerLost();
-    });
+    if (portable === undefined || this.#worker !== null || !WorkerCanvas.possible(this.#sharp)) return;
+    this.#handingOver = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.#handingOver = false;
+        if (this.#disposed) return;
+        this.#worker = WorkerCanvas.start(this.#sharp, portable.worker, () => {
+          // The sharp canvas belongs to the lost worker; the host gives this board a fresh one.
+          this.#worker = null;
+          this.dispose();
+          this.#onWorkerLost();
+        });
+        this.schedule();
+      }),
+    );
   }
 
   setPainter(next: Painter): void {
@@ -242,6 +255,7 @@ class _CanvasEngine {
 
   readonly #onFrame = (): void => {
     this.#frame = null;
+    if (this.#handingOver) return;
     if (this.#transform.motion !== 'rest' && this.#bitmapRenderer() !== null) {
       this.#followGesture();
     } else if (!this.#restsSharp()) {
@@ -474,7 +488,7 @@ class _CanvasEngine {
    * worker, as soon as it has painted the redraw before.
    */
   paintNow(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#handingOver) return;
     if (this.#worker === null) this.#paintHere();
     else this.#paintInWorker(this.#worker);
   }

@@ -28,7 +28,7 @@ export class WorkerCanvas {
    * browser cannot paint a canvas in a worker or the worker cannot be made.
    */
   static start(canvas: HTMLCanvasElement, start: () => Worker, onFailure: () => void): WorkerCanvas | null {
-    if (typeof canvas.transferControlToOffscreen !== 'function' || typeof Worker === 'undefined') return null;
+    if (!WorkerCanvas.possible(canvas)) return null;
     let worker: Worker;
     try {
       worker = start();
@@ -45,6 +45,11 @@ export class WorkerCanvas {
     const message: ToPainter = { canvas: offscreen };
     worker.postMessage(message, [offscreen]);
     return new WorkerCanvas(worker, onFailure);
+  }
+
+  /** Whether the browser can hand this canvas to a worker. */
+  static possible(canvas: HTMLCanvasElement): boolean {
+    return typeof canvas.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined';
   }
 
   private constructor(worker: Worker, onFailure: () => void) {
