@@ -116,8 +116,8 @@ export async function panBaseClearOfTopBar(page: Page): Promise<void> {
   const opening = await boardToPage(page, [0, 0]);
   const start = await boardToPage(page, [540, 900]);
   await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);
-  await nextFrames(page);
-  expect((await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
+  // A board painted in a worker reaches the page's canvas a frame or two after the page asked for it.
+  await expect.poll(async () => (await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
 }
 
 /** Drops the whole army of a new village where the base falls fastest, every tap between the two bars. */
