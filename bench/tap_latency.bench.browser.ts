@@ -1,12 +1,14 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { settled } from '../e2e/support';
-import { boardPoint, pageNow, writeModeFigure } from './phone';
+import { boardPoint, pageNow, touch, writeModeFigure } from './phone';
 
 // How long each main tap of the game takes to show its answer on a modest phone (CPU slowed 4x): the Event
 // Timing API's duration of the tap's interaction, from the finger touching to the next painted frame after
 // its handlers, the longest event of the interaction. The browser reports only events of 16 ms or more, so a
 // tap that reports none counts as 16 ms. Three passes through the game, each in a fresh page; each tap's
-// figure is the median of its three.
+// figure is the median of its three. A finger is put down and lifted through the DevTools protocol at the
+// middle of what is tapped, as a phone's touch screen does, rather than by Playwright's tap, whose checks run
+// scripts in the page around the touch.
 const passes = 3;
 /** Events shorter than this are not reported by the browser. */
 const threshold = 16;
@@ -29,7 +31,23 @@ async function tapBoard(
   by: number,
 ) {
   const p = boardPoint(await board(), bx, by);
-  await page.touchscreen.tap(p.x, p.y);
+  await touchAt(page, p.x, p.y);
+}
+
+const fingers = new WeakMap<Page, CDPSession>();
+
+async function touchAt(page: Page, x: number, y: number): Promise<void> {
+  const cdp = fingers.get(page);
+  if (cdp === undefined) throw new Error('no touch screen for the page');
+  await touch(cdp, 'touchStart', [{ x, y }]);
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function tap(locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('nothing to tap');
+  await touchAt(locator.page(), box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const taps: readonly Tap[] = [
@@ -37,7 +55,7 @@ const taps: readonly Tap[] = [
     key: 'start',
     name: `"O'YINNI BOSHLASH" → village`,
     run: async (page) => {
-      await button(page, /O'YINNI BOSHLASH/).tap();
+      await tap(button(page, /O'YINNI BOSHLASH/));
       await expect(button(page, 'Qurilish')).toBeVisible();
     },
   },
@@ -45,7 +63,7 @@ const taps: readonly Tap[] = [
     key: 'sheet',
     name: '"Qurilish" → build sheet',
     run: async (page) => {
-      await button(page, 'Qurilish').tap();
+      await tap(button(page, 'Qurilish'));
       await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
     },
   },
@@ -53,7 +71,7 @@ const taps: readonly Tap[] = [
     key: 'pick',
     name: 'a kind picked → ghost',
     run: async (page) => {
-      await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
+      await tap(page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }));
       await expect(button(page, 'Qur', true)).toBeVisible();
     },
   },
@@ -66,7 +84,7 @@ const taps: readonly Tap[] = [
     key: 'place',
     name: '"Qur"',
     run: async (page) => {
-      await button(page, 'Qur', true).tap();
+      await tap(button(page, 'Qur', true));
       await expect(button(page, 'Qurilish')).toBeVisible();
     },
   },
@@ -82,7 +100,7 @@ const taps: readonly Tap[] = [
     key: 'remove',
     name: `"O'chir"`,
     run: async (page) => {
-      await button(page, "O'chir", true).tap();
+      await tap(button(page, "O'chir", true));
       await expect(button(page, 'Qurilish')).toBeVisible();
     },
   },
@@ -90,7 +108,7 @@ const taps: readonly Tap[] = [
     key: 'army',
     name: `"Qo'shin" → army`,
     run: async (page) => {
-      await button(page, "Qo'shin", true).tap();
+      await tap(button(page, "Qo'shin", true));
       await expect(button(page, "⚔️ Hujumga o't!")).toBeVisible();
     },
   },
@@ -100,7 +118,7 @@ const taps: readonly Tap[] = [
     run: async (page) => {
       const card = page.getByRole('region', { name: 'Jangchi' });
       const before = (await card.textContent()) ?? '';
-      await card.getByRole('button', { name: /^\+1/ }).tap();
+      await tap(card.getByRole('button', { name: /^\+1/ }));
       await expect(card).not.toHaveText(before);
     },
   },
@@ -108,7 +126,7 @@ const taps: readonly Tap[] = [
     key: 'battle',
     name: `"⚔️ Hujumga o't!" → battle`,
     run: async (page) => {
-      await button(page, "⚔️ Hujumga o't!").tap();
+      await tap(button(page, "⚔️ Hujumga o't!"));
       await expect(button(page, 'Chiqish')).toBeVisible();
     },
   },
@@ -126,7 +144,7 @@ const taps: readonly Tap[] = [
     key: 'exit',
     name: '"Chiqish"',
     run: async (page) => {
-      await button(page, 'Chiqish').tap();
+      await tap(button(page, 'Chiqish'));
       await expect(button(page, "⚔️ Hujumga o't!")).toBeVisible();
     },
   },
@@ -169,6 +187,7 @@ test('tap to next paint of every main tap, CPU 4x', async ({ browser }, testInfo
     // The home screen's idle moment after the splash, before the first tap.
     await page.waitForTimeout(1000);
     const cdp: CDPSession = await context.newCDPSession(page);
+    fingers.set(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const board = async () => {
       const box = await page.getByRole('application').boundingBox();
