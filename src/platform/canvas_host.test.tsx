@@ -437,34 +437,6 @@ describe('CanvasHost painting in a worker', () => {
     expect(workers).toHaveLength(1);
   });
 
-  it('has the worker paint, in full, things dragged on a board that stands still, and no draft here', () => {
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
-    const shown: unknown[] = [];
-    const renderer = { transferFromImageBitmap: (bitmap: unknown) => shown.push(bitmap) };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
-    );
-    const log: string[] = [];
-    const transform = new TransformHolder();
-    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
-    handOver();
-    const [worker] = workers;
-    worker?.answer();
-    transform.setMotion('board');
-    for (const name of ['b', 'c']) {
-      view.rerender(<CanvasHost painter={portable(name, log)} transform={transform} contentSize={size} />);
-      runFrames();
-      worker?.answer();
-    }
-    expect(worker?.paints().map((p) => (p as { data: unknown; width: number }).data)).toEqual([
-      { name: 'a' },
-      { name: 'b' },
-      { name: 'c' },
-    ]);
-    expect(log).toEqual([]);
-    expect(shown).toEqual([]);
-  });
-
   it('ends its worker when the board goes', () => {
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);

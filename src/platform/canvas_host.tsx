@@ -301,11 +301,6 @@ class _CanvasEngine {
    */
   #followGesture(): void {
     const now = _affine(this.#transform.value);
-    if (this.#worker !== null && this.#boardMovesUnderStillView(now)) {
-      // The worker paints things moving on a board that stands still in full, as at rest.
-      if (!this.#restsSharp()) this.#paintInWorker(this.#worker);
-      return;
-    }
     const shown = this.#showingMoving ? this.#movingPicture : this.#sharpPicture;
     const move = this.#isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
     if (move !== null && shown !== null) {
@@ -321,20 +316,6 @@ class _CanvasEngine {
     // draft beyond its edges.
     const still = this.#transform.motion === 'board' && shown !== null && mat2d.exactEquals(shown.transform, now);
     this.#paintDraft(now, still ? 0 : _draftReach);
-  }
-
-  /** Whether only things on the board move, and the sharp canvas shows, unmoved, the view as it stands. */
-  #boardMovesUnderStillView(now: _Affine): boolean {
-    const painted = this.#workerPicture ?? this.#sharpPicture;
-    return (
-      this.#transform.motion === 'board' &&
-      !this.#showingMoving &&
-      this.#sharp.style.transform === '' &&
-      painted !== null &&
-      painted.viewWidth === this.#viewWidth &&
-      painted.viewHeight === this.#viewHeight &&
-      mat2d.exactEquals(painted.transform, now)
-    );
   }
 
   #takeSnapshot(picture: _Picture): void {
