@@ -135,7 +135,8 @@ for (const figure of [...figures].sort((a, b) => a.order - b.order)) {
     String(figure.runs?.length ?? ''),
     goal?.text ?? '',
     verdict(figure, goal),
-    (figure.runs ?? []).map(format).join(' '),
+    // Runs are listed where there are few of them: gestures, battles and taps, each run a whole measurement.
+    figure.runs?.length <= 10 ? figure.runs.map(format).join(' ') : '',
   ]);
 }
 const missing = expected.filter((e) => !figures.some((f) => f.order === e.order));
