@@ -1,4 +1,5 @@
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
+import type { PaintingMode } from './e2e/painting_mode';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 // QALVORA_E2E_PORT lets several runs share the machine: each builds into its own folder and serves on its own port.
@@ -27,7 +28,7 @@ export function previewServer(port: number) {
   };
 }
 
-export default defineConfig({
+export default defineConfig<PaintingMode>({
   testDir: 'e2e',
   fullyParallel: true,
   workers: 6,
@@ -39,5 +40,10 @@ export default defineConfig({
   ],
   outputDir: `test-results/artifacts-${port}`,
   use: { ...phoneUse, baseURL: `http://127.0.0.1:${port}` },
+  // Every test runs with the boards painted in a worker and again with them painted on the page's thread.
+  projects: [
+    { name: 'worker painting', use: { paintOnMainThread: false } },
+    { name: 'main-thread painting', use: { paintOnMainThread: true } },
+  ],
   webServer: previewServer(port),
 });

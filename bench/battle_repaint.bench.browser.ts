@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { settled } from '../e2e/support';
-import { timeRepaints, writeFigure } from './figures';
+import { paintOnThePage, timeRepaints, writeFigure } from './figures';
 
 // One full repaint of the battle board with 200 troops on it, at device pixel ratio 3, including the
 // rasterising of the canvas (a one-pixel read waits for it). The troops are dropped far below the base,
@@ -12,6 +12,7 @@ const kinds = ['Jangchi', "O'qchi", 'Dev', 'Portlatuvchi'];
 
 test('battle repaint with 200 troops', async ({ page }) => {
   test.setTimeout(180_000);
+  await paintOnThePage(page);
   // An army of 50 of every kind, saved as the game saves it.
   await page.addInitScript(() => {
     localStorage.setItem('village_save', '{"troops":{"0":50,"1":50,"2":50,"3":50}}');

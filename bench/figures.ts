@@ -24,6 +24,16 @@ export function writeFigure(key: string, figure: Figure): number {
   return result.median;
 }
 
+/**
+ * Makes the page paint its boards itself, as a browser that cannot hand a canvas to a worker does: a repaint
+ * is then timed as one synchronous pass of the painter on the page's canvas.
+ */
+export async function paintOnThePage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+}
+
 // Times full repaints of the board's canvas in milliseconds, after untimed ones that let the browser settle.
 // The one-pixel read after each paint waits for the canvas to be rasterised, so that is part of every time.
 export function timeRepaints(page: Page, canvasSelector: string, warmUp: number, samples: number): Promise<number[]> {

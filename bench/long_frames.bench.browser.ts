@@ -1,6 +1,6 @@
 import { type Browser, type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { settled } from '../e2e/support';
-import { writeFigure } from './figures';
+import { boardPoint, framesBetween, type Point, startFrameLog, taskSeconds, touch, writeModeFigure } from './phone';
 
 // Frames longer than 20 ms while the player drags a building for 2 seconds, pinches the board for 2 seconds
 // and pans the zoomed-in board for 2 seconds, on the village screen with the processor slowed 4x, as on a
@@ -9,47 +9,7 @@ import { writeFigure } from './figures';
 // the frames drawn is the cost of one frame: what is left of a phone's 16 ms for everything else.
 const runs = 5;
 const gestureMs = 2000;
-const longFrameMs = 20;
 const restMs = 500;
-
-type Point = { x: number; y: number };
-
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
-  const touchPoints = points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 5, radiusY: 5, force: 1 }));
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
-
-/** Starts recording the times of the page's animation frames. */
-function startFrameLog(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const times: number[] = [];
-    Object.defineProperty(window, '__frameTimes', { value: times, configurable: true });
-    const onFrame = (t: number) => {
-      times.push(t);
-      requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
-  });
-}
-
-/** The frames that ended between `from` and `to` (page clock, milliseconds), and how many of them were long. */
-function framesBetween(page: Page, from: number, to: number): Promise<{ frames: number; long: number }> {
-  return page.evaluate(
-    ({ from, to, limit }) => {
-      const times = (window as unknown as { __frameTimes: number[] }).__frameTimes;
-      let frames = 0;
-      let long = 0;
-      for (let i = 1; i < times.length; i++) {
-        const t = times[i] ?? 0;
-        if (t <= from || t > to) continue;
-        frames++;
-        if (t - (times[i - 1] ?? t) > limit) long++;
-      }
-      return { frames, long };
-    },
-    { from, to, limit: longFrameMs },
-  );
-}
 
 /**
  * Lifts every finger and lets the board come to rest (its full repaint belongs to the gesture that
@@ -58,12 +18,6 @@ function framesBetween(page: Page, from: number, to: number): Promise<{ frames: 
 async function liftAndRest(page: Page, cdp: CDPSession): Promise<void> {
   await touch(cdp, 'touchEnd', []);
   await page.waitForTimeout(restMs);
-}
-
-/** Seconds of main-thread tasks so far, on a session that has enabled the Performance domain. */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 /** Runs `step(k)` every 16 ms for the length of a gesture, k going from 0 to 1; returns the page-clock window. */
@@ -103,19 +57,16 @@ async function openVillage(
   return { page, cdp, board: box };
 }
 
-// The default village's town hall covers cells 8 to 11 both ways; the initial view shows the board at
-// s = W * 0.92 / 1080, shifted by 0.04 W across and 40 s down.
-function boardPoint(board: { x: number; y: number; width: number }, bx: number, by: number): Point {
-  const s = (board.width * 0.92) / 1080;
-  return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
-}
-
+// The default village's town hall covers cells 8 to 11 both ways.
 test('long frames while dragging a building, pinching and panning, CPU 4x slower', async ({ browser }, testInfo) => {
   testInfo.setTimeout(600_000);
   const drags: number[] = [];
   const pinches: number[] = [];
   const pinchFrameMs: number[] = [];
   const pans: number[] = [];
+  const dragStarts: number[] = [];
+  const pinchStarts: number[] = [];
+  const panStarts: number[] = [];
   for (let run = 0; run < runs; run++) {
     const { page, cdp, board } = await openVillage(browser, testInfo);
     await startFrameLog(page);
@@ -136,7 +87,9 @@ test('long frames while dragging a building, pinching and panning, CPU 4x slower
     await liftAndRest(page, cdp);
     // The drag really moved the building: moving is a saving operation, and the default village has no record before it.
     expect(await page.evaluate(() => localStorage.getItem('village_save'))).not.toBeNull();
-    drags.push((await framesBetween(page, drag.from, drag.to)).long);
+    const dragFrames = await framesBetween(page, drag.from, drag.to);
+    drags.push(dragFrames.long);
+    dragStarts.push(dragFrames.firstFrames);
 
     // Pinch about the middle of the board, opening and closing the fingers twice.
     const middle = boardPoint(board, 540, 540);
@@ -153,6 +106,7 @@ test('long frames while dragging a building, pinching and panning, CPU 4x slower
     await liftAndRest(page, cdp);
     const pinchFrames = await framesBetween(page, pinch.from, pinch.to);
     pinches.push(pinchFrames.long);
+    pinchStarts.push(pinchFrames.firstFrames);
     pinchFrameMs.push((busy * 1000) / Math.max(1, pinchFrames.frames));
     console.log(`run ${run + 1}: pinch ${pinchFrames.long} long of ${pinchFrames.frames} frames`);
 
@@ -170,32 +124,47 @@ test('long frames while dragging a building, pinching and panning, CPU 4x slower
       ]),
     );
     await touch(cdp, 'touchEnd', []);
-    pans.push((await framesBetween(page, pan.from, pan.to)).long);
+    const panFrames = await framesBetween(page, pan.from, pan.to);
+    pans.push(panFrames.long);
+    panStarts.push(panFrames.firstFrames);
 
     await page.context().close();
   }
-  writeFigure('long_frames_drag', {
+  writeModeFigure(testInfo, 'long_frames_drag', {
     order: 30,
     label: 'frames > 20 ms, 2 s building drag, CPU 4x',
     unit: 'frames',
     runs: drags,
   });
-  writeFigure('long_frames_pinch', {
+  writeModeFigure(testInfo, 'long_frames_pinch', {
     order: 31,
     label: 'frames > 20 ms, 2 s pinch, CPU 4x',
     unit: 'frames',
     runs: pinches,
   });
-  writeFigure('pinch_frame_ms', {
+  writeModeFigure(testInfo, 'pinch_frame_ms', {
     order: 32,
     label: 'main thread per frame, 2 s pinch, CPU 4x',
     unit: 'ms',
     runs: pinchFrameMs,
   });
-  writeFigure('long_frames_pan', {
+  writeModeFigure(testInfo, 'long_frames_pan', {
     order: 33,
     label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x',
     unit: 'frames',
     runs: pans,
   });
+  // The longest of a gesture's first three frames: the moment the board starts to follow the fingers.
+  for (const [key, order, name, starts] of [
+    ['first_frames_drag', 34, 'building drag', dragStarts],
+    ['first_frames_pinch', 35, 'pinch', pinchStarts],
+    ['first_frames_pan', 36, 'pan zoomed in', panStarts],
+  ] as const) {
+    writeModeFigure(testInfo, key, {
+      order,
+      label: `first frames of a ${name}, longest, CPU 4x`,
+      unit: 'ms',
+      runs: starts,
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { settled } from '../e2e/support';
-import { timeRepaints, writeFigure } from './figures';
+import { paintOnThePage, timeRepaints, writeFigure } from './figures';
 
 // One full repaint of the default village at device pixel ratio 3, including the rasterising of the
 // canvas (a one-pixel read waits for it), with the town hall selected so that its blurred glow is drawn.
@@ -8,6 +8,7 @@ const warmUp = 30;
 const samples = 200;
 
 test('village repaint', async ({ page }) => {
+  await paintOnThePage(page);
   await page.goto('/');
   // The village is measured and tapped once it has come in: a screen just shown ignores the first moments
   // of a touch, and it slides while it comes.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { battleBoard as board, boardToPage, centres, deployRaid, panBaseClearOfTopBar, tile } from './battle_helpers';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 const problems: string[] = [];
@@ -52,7 +53,9 @@ async function canvasPixel(page: Page, at: { x: number; y: number }): Promise<[n
     const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
     const rect = canvas.getBoundingClientRect();
     const ratio = canvas.width / rect.width;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    // A copy: a canvas painted in a worker gives no context of its own.
+    ctx.drawImage(canvas, 0, 0);
     const [r, g, b] = ctx.getImageData(
       Math.round((x - rect.left) * ratio),
       Math.round((y - rect.top) * ratio),

@@ -67,7 +67,9 @@ export async function boardToPage(page: Page, point: [number, number]): Promise<
     const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
     const rect = canvas.getBoundingClientRect();
     const ratio = canvas.width / rect.width;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    // A copy: a canvas painted in a worker gives no context of its own.
+    ctx.drawImage(canvas, 0, 0);
     // Outside the board the canvas stays clear.
     const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
     const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
@@ -114,8 +116,8 @@ export async function panBaseClearOfTopBar(page: Page): Promise<void> {
   const opening = await boardToPage(page, [0, 0]);
   const start = await boardToPage(page, [540, 900]);
   await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);
-  await nextFrames(page);
-  expect((await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
+  // A board painted in a worker reaches the page's canvas a frame or two after the page asked for it.
+  await expect.poll(async () => (await boardToPage(page, [0, 0])).y).toBeGreaterThan(opening.y + 90);
 }
 
 /** Drops the whole army of a new village where the base falls fastest, every tap between the two bars. */

@@ -15,7 +15,9 @@ type Point = { x: number; y: number };
 function canvasState(page: Page, selector: string) {
   return page.evaluate(async (selector) => {
     const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    // A copy: a canvas painted in a worker gives no context of its own.
+    ctx.drawImage(canvas, 0, 0);
     const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
     return {
@@ -28,9 +30,11 @@ function canvasState(page: Page, selector: string) {
 
 /** Paints the board afresh, at once, with the view as it is. */
 async function repaint(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    (document.querySelector(selector) as HTMLCanvasElement & { qalvoraPaintNow(): void }).qalvoraPaintNow();
-  }, selector);
+  await page.evaluate(
+    (selector) =>
+      (document.querySelector(selector) as HTMLCanvasElement & { qalvoraPaintNow(): Promise<void> }).qalvoraPaintNow(),
+    selector,
+  );
   await frames(page, 2);
 }
 
@@ -60,7 +64,11 @@ async function shownOtherwise(page: Page, selector: string): Promise<number> {
       ) as OffscreenCanvasRenderingContext2D;
       screen.drawImage(image, 0, 0);
       const seen = screen.getImageData(0, 0, image.width, image.height).data;
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      // A copy: a canvas painted in a worker gives no context of its own.
+      ctx.drawImage(canvas, 0, 0);
       const x = Math.round((clip.x - rect.left) * ratio);
       const y = Math.round((clip.y - rect.top) * ratio);
       const held = ctx.getImageData(x, y, image.width, image.height).data;
@@ -143,6 +151,8 @@ test.describe('the village at rest after a gesture', () => {
       await cdp.detach();
       await frames(page, 3);
 
+      // A board painted in a worker reaches the page's canvas a frame or two after the page asked for it.
+      await expect.poll(async () => (await canvasState(page, village)).backing).not.toEqual([390 * 3, 844 * 3]);
       const rested = await canvasState(page, village);
       expect(rested.shown).not.toEqual([390 * 3, 844 * 3]);
       expect(rested.backing).toEqual(rested.shown);
@@ -164,7 +174,11 @@ async function boardEdges(page: Page, selector: string, through: Point) {
       const canvas = document.querySelector(selector) as HTMLCanvasElement;
       const rect = canvas.getBoundingClientRect();
       const ratio = canvas.width / rect.width;
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      // A copy: a canvas painted in a worker gives no context of its own.
+      ctx.drawImage(canvas, 0, 0);
       const row = ctx.getImageData(0, Math.round((through.y - rect.top) * ratio), canvas.width, 1).data;
       const column = ctx.getImageData(Math.round((through.x - rect.left) * ratio), 0, 1, canvas.height).data;
       const edges = (data: Uint8ClampedArray, origin: number) => {
@@ -197,7 +211,11 @@ function checkerRun(page: Page, selector: string, at: Point, axis: 'x' | 'y') {
       const canvas = document.querySelector(selector) as HTMLCanvasElement;
       const rect = canvas.getBoundingClientRect();
       const ratio = canvas.width / rect.width;
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      // A copy: a canvas painted in a worker gives no context of its own.
+      ctx.drawImage(canvas, 0, 0);
       const x = Math.round((at.x - rect.left) * ratio);
       const y = Math.round((at.y - rect.top) * ratio);
       const line =

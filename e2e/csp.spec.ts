@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 const policy =
@@ -14,8 +15,12 @@ async function boardHasDrawing(page: Page): Promise<boolean> {
     .locator('canvas')
     .first()
     .evaluate((canvas: HTMLCanvasElement) => {
-      const ctx = canvas.getContext('2d');
-      if (!ctx || canvas.width === 0 || canvas.height === 0) return false;
+      if (canvas.width === 0 || canvas.height === 0) return false;
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      // A copy: a canvas painted in a worker gives no context of its own.
+      ctx.drawImage(canvas, 0, 0);
       const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
       for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
       return false;

@@ -1,5 +1,6 @@
-import { type Browser, type BrowserContextOptions, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContextOptions, expect, type Page } from '@playwright/test';
 import { splashDurationMs, splashLogoScale, splashProgress, splashStatusText } from '../src/screens/splash_timeline';
+import { test } from './painting_mode';
 import { watchErrors } from './support';
 
 // The splash is painted by the page itself before the game's script has arrived and plays its run in CSS

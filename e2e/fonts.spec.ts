@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { shownCharacters } from '../scripts/roboto_subset';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 // The game ships Roboto cut to the characters its source writes; whatever a screen shows must be among them

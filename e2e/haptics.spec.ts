@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 import { openVillage, tapCell } from './village_helpers';
 

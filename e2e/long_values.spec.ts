@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { battleBoard } from './battle_helpers';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 // A record may hold values far beyond anything the game pays out. On the narrowest phone they still leave

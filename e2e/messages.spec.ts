@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './painting_mode';
 import { watchErrors } from './support';
 
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}';

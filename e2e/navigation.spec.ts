@@ -1,4 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 import { cellPoint, openVillage, saved, tapCell, touchPath } from './village_helpers';
 

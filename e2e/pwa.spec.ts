@@ -1,6 +1,7 @@
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 
 // The folder this run built into (set by the Playwright configuration for every worker).
@@ -65,6 +66,19 @@ test('the page links a manifest that installs the game as a standalone portrait 
   }
 });
 
+/** Whether the village board's canvas holds any drawing (copied out: a canvas painted in a worker gives no context). */
+function boardDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('.qv-village canvas') as HTMLCanvasElement;
+    if (canvas.width === 0 || canvas.height === 0) return false;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(canvas, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  });
+}
+
 test('after the first visit the worker holds every built file and the game starts and plays offline', async ({
   context,
   page,
@@ -93,6 +107,8 @@ test('after the first visit the worker holds every built file and the game start
 
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
+  // The board paints offline too, in its worker where the browser has one: the cache holds the worker's code.
+  await expect.poll(() => boardDrawn(page)).toBe(true);
   await settled(page);
   await page.getByRole('button', { name: 'Bosh' }).tap();
   await settled(page);

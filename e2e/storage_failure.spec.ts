@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
 

@@ -1,4 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Page } from '@playwright/test';
+import { test } from './painting_mode';
 import { watchErrors } from './support';
 
 // About two minutes of random play, bounded both ways. The seed makes a failing storm repeatable:

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test as base } from './painting_mode';
 
 /**
  * Collects every page error and console error the page reports from now on into `into`, each line starting

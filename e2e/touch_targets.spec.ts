@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 import { board, frames, tapCell } from './village_helpers';
 

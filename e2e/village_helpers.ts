@@ -64,7 +64,11 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
       if (canvas === null) throw new Error('no canvas');
       const rect = canvas.getBoundingClientRect();
       const scale = canvas.width / rect.width;
-      const ctx = canvas.getContext('2d');
+      const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      // A copy: a canvas painted in a worker gives no context of its own.
+      ctx.drawImage(canvas, 0, 0);
       const data = ctx?.getImageData(
         Math.floor((x - rect.left) * scale),
         Math.floor((y - rect.top) * scale),

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
 import { openVillage, tapCell } from './village_helpers';
 

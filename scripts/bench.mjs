@@ -13,8 +13,10 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ===
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-let ok = run(bin('vitest'), ['run', '--config', 'bench/vitest.bench.config.ts']);
-ok = run(bin('playwright'), ['test', '--config', 'bench/playwright.bench.config.ts']) && ok;
+// `npm run bench -- tap_latency battle_frames` runs only the browser benches whose files match.
+const only = process.argv.slice(2);
+let ok = only.length > 0 || run(bin('vitest'), ['run', '--config', 'bench/vitest.bench.config.ts']);
+ok = run(bin('playwright'), ['test', '--config', 'bench/playwright.bench.config.ts', ...only]) && ok;
 
 // Figures in each unit expressed in the unit of the goal it is compared with.
 const scale = {
@@ -39,10 +41,6 @@ const expected = [
   { order: 12, label: 'tick, 10000 troops' },
   { order: 20, label: 'village repaint, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
   { order: 21, label: 'battle repaint, 200 troops, dpr 3', goal: { below: 3, unit: 'ms', text: '< 3 ms' } },
-  { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
-  { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
-  { order: 32, label: 'main thread per frame, 2 s pinch, CPU 4x', goal: { atMost: 8, unit: 'ms', text: '≤ 8 ms' } },
-  { order: 33, label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x', goal: { below: 1, unit: 'frames', text: '0' } },
   { order: 40, label: 'first load of "/", gzip', goal: { atMost: 100 * 1024, unit: 'bytes', text: '≤ 100 KB' } },
   { order: 41, label: 'first visit, fast 3G, CPU 4x: first contentful paint' },
   { order: 42, label: "first visit, fast 3G, CPU 4x: home's start button − 2200 ms" },
@@ -70,6 +68,42 @@ const expected = [
   },
   { order: 50, label: 'heap growth, 50 battles vs 1', goal: { below: 1024 * 1024, unit: 'bytes', text: '< 1 MB' } },
 ];
+
+// What the player feels, measured with the canvases drawn in software and again in the GPU process.
+const twentyMs = { below: 20, unit: 'ms', text: '< 20 ms' };
+const noLongFrames = { below: 1, unit: 'frames', text: '0' };
+const eightMs = { atMost: 8, unit: 'ms', text: '≤ 8 ms' };
+const hundredMs = { atMost: 100, unit: 'ms', text: '≤ 100 ms' };
+const felt = [
+  { order: 30, label: 'frames > 20 ms, 2 s building drag, CPU 4x', goal: noLongFrames },
+  { order: 31, label: 'frames > 20 ms, 2 s pinch, CPU 4x', goal: noLongFrames },
+  { order: 32, label: 'main thread per frame, 2 s pinch, CPU 4x', goal: eightMs },
+  { order: 33, label: 'frames > 20 ms, 2 s pan zoomed in, CPU 4x', goal: noLongFrames },
+  { order: 34, label: 'first frames of a building drag, longest, CPU 4x', goal: twentyMs },
+  { order: 35, label: 'first frames of a pinch, longest, CPU 4x', goal: twentyMs },
+  { order: 36, label: 'first frames of a pan zoomed in, longest, CPU 4x', goal: twentyMs },
+  { order: 60, label: 'battle to victory, 10 drops/s: frames > 20 ms, CPU 4x', goal: noLongFrames },
+  { order: 61, label: 'battle to victory, 10 drops/s: main thread per frame, CPU 4x', goal: eightMs },
+  { order: 62, label: 'battle to victory, drops at full tap rate: frames > 20 ms, CPU 4x', goal: noLongFrames },
+  { order: 63, label: 'battle to victory, drops at full tap rate: main thread per frame, CPU 4x', goal: eightMs },
+  ...[
+    `"O'YINNI BOSHLASH" → village`,
+    '"Qurilish" → build sheet',
+    'a kind picked → ghost',
+    'the ghost moved by a tap',
+    '"Qur"',
+    'a building selected',
+    `"O'chir"`,
+    `"Qo'shin" → army`,
+    '"+1"',
+    `"⚔️ Hujumga o't!" → battle`,
+    'a troop dropped',
+    '"Chiqish"',
+  ].map((name, i) => ({ order: 70 + i, label: `tap to next paint, ${name}, CPU 4x`, goal: hundredMs })),
+];
+for (const figure of felt) {
+  expected.push(figure, { ...figure, order: figure.order + 100, label: `${figure.label}, GPU process` });
+}
 
 const figures = existsSync(resultsDir)
   ? readdirSync(resultsDir)
@@ -101,12 +135,14 @@ for (const figure of [...figures].sort((a, b) => a.order - b.order)) {
     String(figure.runs?.length ?? ''),
     goal?.text ?? '',
     verdict(figure, goal),
+    // Runs are listed where there are few of them: gestures, battles and taps, each run a whole measurement.
+    figure.runs?.length <= 10 ? figure.runs.map(format).join(' ') : '',
   ]);
 }
 const missing = expected.filter((e) => !figures.some((f) => f.order === e.order));
-for (const e of missing) rows.push([e.label, '—', '', '', e.goal?.text ?? '', 'not measured']);
+for (const e of missing) rows.push([e.label, '—', '', '', e.goal?.text ?? '', 'not measured', '']);
 
-const header = ['figure', 'median', 'unit', 'runs', 'goal', 'verdict'];
+const header = ['figure', 'median', 'unit', 'runs', 'goal', 'verdict', 'each run'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells) =>
   cells.map((c, i) => (i === 1 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');

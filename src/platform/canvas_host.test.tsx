@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CanvasHost, type Painter } from './canvas_host';
+import { CanvasHost, type Painter, portablePainter } from './canvas_host';
 import { TransformHolder } from './transform_holder';
 
 class FakePainter implements Painter {
@@ -299,5 +299,158 @@ describe('CanvasHost during gestures', () => {
     transform.set(zoomed(2, 0, 0));
     runFrames();
     expect(log).toEqual(['a 3,0,0,3,0,0 1080x1080', 'a 6,0,0,6,0,0 1080x1080']);
+  });
+});
+
+/** A painting worker that records what it is sent and answers only when the test says so. */
+class FakeWorker {
+  readonly sent: unknown[] = [];
+  terminated = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  postMessage(message: unknown) {
+    this.sent.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** The redraws sent, as the painter's data. */
+  paints(): unknown[] {
+    return this.sent.flatMap((m) => ('paint' in (m as object) ? [(m as { paint: { data: unknown } }).paint] : []));
+  }
+  /** Answers the last redraw sent. */
+  answer() {
+    const last = this.sent.at(-1) as { paint: { id: number } };
+    act(() => this.onmessage?.({ data: { painted: last.paint.id } }));
+  }
+}
+
+describe('CanvasHost painting in a worker', () => {
+  const size = { width: 1080, height: 1080 };
+  let workers: FakeWorker[];
+  const start = () => {
+    const worker = new FakeWorker();
+    workers.push(worker);
+    return worker as unknown as Worker;
+  };
+  const portable = (name: string, log: string[]) =>
+    portablePainter(new FakePainter(name, true, log), { worker: start, kind: 'board', data: { name } });
+
+  /** The first frame, then the task after it, in which the canvas is handed over, then the frame after. */
+  function handOver() {
+    runFrames();
+    act(() => vi.runOnlyPendingTimers());
+    runFrames();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    workers = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: () => ({ offscreen: true }),
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+
+  it('hands the canvas over once and sends each redraw as plain data, painting nothing here', () => {
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    transform.set([0.5, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 0.5, 0, 10, 20, 0, 1]);
+    render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    // Not in the frame in which the board first shows.
+    runFrames();
+    expect(workers).toEqual([]);
+    act(() => vi.runOnlyPendingTimers());
+    runFrames();
+    const [worker] = workers;
+    expect(workers).toHaveLength(1);
+    expect(worker?.sent[0]).toEqual({ canvas: { offscreen: true } });
+    expect(worker?.paints()).toEqual([
+      {
+        id: 1,
+        kind: 'board',
+        data: { name: 'a' },
+        width: 1170,
+        height: 2532,
+        matrix: [1.5, 0, 0, 1.5, 30, 60],
+        contentSize: size,
+      },
+    ]);
+    expect(log).toEqual([]);
+  });
+
+  it('sends one redraw at a time: those asked for meanwhile collapse into the newest', () => {
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    for (const name of ['b', 'c', 'd']) {
+      view.rerender(<CanvasHost painter={portable(name, log)} transform={transform} contentSize={size} />);
+      runFrames();
+    }
+    const [worker] = workers;
+    expect(worker?.paints().map((p) => (p as { data: unknown }).data)).toEqual([{ name: 'a' }]);
+    worker?.answer();
+    expect(worker?.paints().map((p) => (p as { data: unknown }).data)).toEqual([{ name: 'a' }, { name: 'd' }]);
+    worker?.answer();
+    runFrames();
+    expect(worker?.paints()).toHaveLength(2);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['reports an error', (worker: FakeWorker) => act(() => worker.onerror?.({ preventDefault() {} }))],
+    [
+      'stops answering',
+      (worker: FakeWorker) => {
+        worker.answer();
+        act(() => vi.advanceTimersByTime(2000));
+      },
+    ],
+  ] as const)('a worker that %s gives the board back to a fresh canvas painted here at once', (how, lose) => {
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    const [worker] = workers;
+    const handedOver = view.container.querySelector('canvas');
+    if (worker === undefined) throw new Error('no worker');
+    if (how === 'stops answering') {
+      view.rerender(<CanvasHost painter={portable('b', log)} transform={transform} contentSize={size} />);
+      runFrames();
+    }
+    lose(worker);
+    expect(worker.terminated).toBe(true);
+    const fresh = view.container.querySelector('canvas');
+    expect(fresh).not.toBe(handedOver);
+    expect(log.map((line) => line.split(' ')[0])).toEqual([how === 'stops answering' ? 'b' : 'a']);
+    view.rerender(<CanvasHost painter={portable('c', log)} transform={transform} contentSize={size} />);
+    runFrames();
+    expect(log.map((line) => line.split(' ')[0]).at(-1)).toBe('c');
+    expect(workers).toHaveLength(1);
+  });
+
+  it('ends its worker when the board goes', () => {
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);
+    handOver();
+    view.unmount();
+    expect(workers[0]?.terminated).toBe(true);
+  });
+
+  it('paints here where the browser cannot hand a canvas to a worker', () => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    const log: string[] = [];
+    render(<CanvasHost painter={portable('a', log)} transform={new TransformHolder()} contentSize={size} />);
+    runFrames();
+    expect(workers).toEqual([]);
+    expect(log).toEqual(['a 3,0,0,3,0,0 1080x1080']);
   });
 });

@@ -17,13 +17,44 @@
 // As soon as the gesture rests, the board is painted once more, complete and at device resolution, on
 // the sharp canvas, which is the only one that shows at rest.
 import { mat2d } from 'gl-matrix';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
+import { WorkerCanvas } from './worker_canvas';
 
 export interface Painter {
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void;
   shouldRepaint(previous: Painter): boolean;
+  /** How a painting worker builds the same painter, where the board may be painted off this thread. */
+  readonly portable?: Portable;
+}
+
+/** A painter as plain data: the worker to paint in, and what that worker builds the painter from. */
+export interface Portable {
+  readonly worker: () => Worker;
+  readonly kind: string;
+  /** Sent as it is at each redraw: the worker paints copies of it, made when the redraw is sent. */
+  readonly data: unknown;
+}
+
+/** A painter that paints here as `inner` does, and in a worker from `portable`. */
+export function portablePainter(inner: Painter, portable: Portable): Painter {
+  return new _PortablePainter(inner, portable);
+}
+
+class _PortablePainter implements Painter {
+  constructor(
+    readonly inner: Painter,
+    readonly portable: Portable,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this.inner.paint(ctx, size);
+  }
+
+  shouldRepaint(previous: Painter): boolean {
+    return !(previous instanceof _PortablePainter) || this.inner.shouldRepaint(previous.inner);
+  }
 }
 
 interface Size {
@@ -31,7 +62,10 @@ interface Size {
   height: number;
 }
 
-/** The property under which a mounted canvas offers a synchronous repaint to the benchmarks. */
+/**
+ * The property under which a mounted canvas offers the benchmarks and tests a repaint at once; it returns
+ * a promise that settles once the board has been painted, wherever it is painted.
+ */
 export const paintNowProperty = 'qalvoraPaintNow';
 
 /**
@@ -139,12 +173,57 @@ class _CanvasEngine {
   #draftSurface: OffscreenCanvas | null = null;
   #disposed = false;
   #draftsPrepared = false;
+  /** The worker the sharp canvas was handed to, when the board is painted there. */
+  #worker: WorkerCanvas | null = null;
+  /** What the worker is painting now, until it answers. */
+  #workerPicture: _Picture | null = null;
+  /** Whether the sharp canvas waits to be handed to a worker (see `paintInWorker`). */
+  #handingOver = false;
+  /** Whether another redraw was asked for while the worker painted. */
+  #workerQueued = false;
+  #painted: (() => void)[] = [];
+  readonly #onWorkerLost: () => void;
 
-  constructor(sharp: HTMLCanvasElement, moving: HTMLCanvasElement, transform: TransformHolder, contentSize: Size) {
+  constructor(
+    sharp: HTMLCanvasElement,
+    moving: HTMLCanvasElement,
+    transform: TransformHolder,
+    contentSize: Size,
+    onWorkerLost: () => void,
+  ) {
     this.#sharp = sharp;
     this.#moving = moving;
     this.#transform = transform;
     this.contentSize = contentSize;
+    this.#onWorkerLost = onWorkerLost;
+    // A canvas that takes over from another shows alone.
+    this.#moving.style.visibility = 'hidden';
+  }
+
+  /**
+   * Hands the sharp canvas to a painting worker where the painter can be painted there and the browser
+   * can paint a canvas in a worker; otherwise everything is painted on this thread. The handover waits
+   * for the end of the frame in which the board first shows: handing a canvas over and starting a worker
+   * take a phone a few milliseconds that the tap that opened the screen should not wait for, and a canvas
+   * on which this thread has painted can no longer be handed over, so nothing is painted until then.
+   */
+  paintInWorker(): void {
+    const portable = this.painter?.portable;
+    if (portable === undefined || this.#worker !== null || !WorkerCanvas.possible(this.#sharp)) return;
+    this.#handingOver = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.#handingOver = false;
+        if (this.#disposed) return;
+        this.#worker = WorkerCanvas.start(this.#sharp, portable.worker, () => {
+          // The sharp canvas belongs to the lost worker; the host gives this board a fresh one.
+          this.#worker = null;
+          this.dispose();
+          this.#onWorkerLost();
+        });
+        this.schedule();
+      }),
+    );
   }
 
   setPainter(next: Painter): void {
@@ -176,6 +255,7 @@ class _CanvasEngine {
 
   readonly #onFrame = (): void => {
     this.#frame = null;
+    if (this.#handingOver) return;
     if (this.#transform.motion !== 'rest' && this.#bitmapRenderer() !== null) {
       this.#followGesture();
     } else if (!this.#restsSharp()) {
@@ -198,6 +278,8 @@ class _CanvasEngine {
 
   /** Whether what shows is already the sharp canvas, unmoved, with the current drawing, transform and size. */
   #restsSharp(): boolean {
+    // A picture on its way to the worker's canvas shows, sharp and unmoved, as soon as it is painted.
+    if (this.#workerPicture !== null) return this.#isCurrent(this.#workerPicture, true);
     return !this.#showingMoving && this.#sharp.style.transform === '' && this.#isCurrent(this.#sharpPicture, true);
   }
 
@@ -382,8 +464,72 @@ class _CanvasEngine {
     this.#sharp.style.visibility = moving ? 'hidden' : 'visible';
   }
 
-  /** Paints at once with the current painter, transform and size, complete and at device resolution. */
+  /**
+   * Paints at once with the current painter, transform and size, complete and at device resolution; in the
+   * worker, as soon as it has painted the redraw before.
+   */
   paintNow(): void {
+    if (this.#disposed || this.#handingOver) return;
+    if (this.#worker === null) this.#paintHere();
+    else this.#paintInWorker(this.#worker);
+  }
+
+  /** Settles once what was asked for so far has been painted. */
+  painted(): Promise<void> {
+    if (this.#workerPicture === null) return Promise.resolve();
+    return new Promise((resolve) => this.#painted.push(resolve));
+  }
+
+  #paintInWorker(worker: WorkerCanvas): void {
+    const portable = this.painter?.portable;
+    if (portable === undefined || this.#viewWidth <= 0 || this.#viewHeight <= 0) return;
+    if (worker.busy) {
+      this.#workerQueued = true;
+      return;
+    }
+    const dpr = _deviceRatio();
+    const m = _affine(this.#transform.value);
+    const picture = this.#pictureAt(m, dpr);
+    this.#workerPicture = picture;
+    worker.send(
+      {
+        kind: portable.kind,
+        data: portable.data,
+        width: Math.round(this.#viewWidth * dpr),
+        height: Math.round(this.#viewHeight * dpr),
+        matrix: [dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]],
+        contentSize: this.contentSize,
+      },
+      () => this.#paintedInWorker(picture),
+    );
+  }
+
+  #paintedInWorker(picture: _Picture): void {
+    this.#workerPicture = null;
+    this.#sharpPicture = picture;
+    // While a gesture moves, the next frame decides what shows.
+    if (this.#transform.motion === 'rest' || this.#bitmapRenderer() === null) this.#showSharp();
+    if (this.#workerQueued) {
+      this.#workerQueued = false;
+      this.paintNow();
+    }
+    if (this.#workerPicture === null) for (const resolve of this.#painted.splice(0)) resolve();
+    this.schedule();
+  }
+
+  #pictureAt(m: _Affine, dpr: number): _Picture {
+    return {
+      version: this.#version,
+      transform: m,
+      viewWidth: this.#viewWidth,
+      viewHeight: this.#viewHeight,
+      ratio: dpr,
+      reachX: 0,
+      reachY: 0,
+    };
+  }
+
+  #paintHere(): void {
     const painter = this.painter;
     if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return;
     const ctx = this.#sharp.getContext('2d');
@@ -401,15 +547,12 @@ class _CanvasEngine {
     ctx.setTransform(dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]);
     painter.paint(ctx, this.contentSize);
     ctx.restore();
-    this.#sharpPicture = {
-      version: this.#version,
-      transform: m,
-      viewWidth: this.#viewWidth,
-      viewHeight: this.#viewHeight,
-      ratio: dpr,
-      reachX: 0,
-      reachY: 0,
-    };
+    this.#sharpPicture = this.#pictureAt(m, dpr);
+    this.#showSharp();
+  }
+
+  /** Shows the sharp canvas, unmoved, instead of the moving one. */
+  #showSharp(): void {
     _setTransform(this.#sharp, null);
     if (this.#showingMoving) {
       this.#show(false);
@@ -423,6 +566,9 @@ class _CanvasEngine {
     this.#disposed = true;
     if (this.#frame !== null) cancelAnimationFrame(this.#frame);
     this.#frame = null;
+    this.#worker?.dispose();
+    this.#worker = null;
+    for (const resolve of this.#painted.splice(0)) resolve();
   }
 }
 
@@ -443,28 +589,41 @@ export function CanvasHost(props: { painter: Painter; transform: TransformHolder
   const engineRef = useRef<_CanvasEngine | null>(null);
   const latest = useRef({ painter, contentSize });
   latest.current = { painter, contentSize };
+  // Counts the painting workers lost: each loss puts a fresh canvas, painted here, in place of the old one.
+  const [workersLost, setWorkersLost] = useState(0);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const moving = movingRef.current;
     if (canvas === null || moving === null) return;
-    const engine = new _CanvasEngine(canvas, moving, transform, latest.current.contentSize);
+    const engine = new _CanvasEngine(canvas, moving, transform, latest.current.contentSize, () =>
+      setWorkersLost((n) => n + 1),
+    );
     engine.setPainter(latest.current.painter);
+    if (workersLost === 0) engine.paintInWorker();
     engineRef.current = engine;
     const unsubscribe = transform.subscribe(engine.schedule);
     const measure = () => engine.setViewSize(canvas.clientWidth, canvas.clientHeight);
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(canvas);
-    Object.defineProperty(canvas, paintNowProperty, { value: () => engine.paintNow(), configurable: true });
+    Object.defineProperty(canvas, paintNowProperty, {
+      value: () => {
+        engine.paintNow();
+        return engine.painted();
+      },
+      configurable: true,
+    });
+    // The canvas that takes over from a lost worker shows the board from its first frame on.
+    if (workersLost > 0) engine.paintNow();
     return () => {
       observer?.disconnect();
       unsubscribe();
       engine.dispose();
       engineRef.current = null;
     };
-    // The engine lives as long as the transform holder; later painters and sizes are handed over below.
-  }, [transform]);
+    // The engine lives as long as the transform holder and its canvas; later painters and sizes are handed over below.
+  }, [transform, workersLost]);
 
   useLayoutEffect(() => {
     engineRef.current?.setPainter(painter);
@@ -477,7 +636,7 @@ export function CanvasHost(props: { painter: Painter; transform: TransformHolder
   // The sharp canvas comes first: it is the board's canvas at rest; the moving one shows only during gestures.
   return (
     <>
-      <canvas ref={canvasRef} style={_canvasStyle} />
+      <canvas key={workersLost} ref={canvasRef} style={_canvasStyle} />
       <canvas ref={movingRef} width={0} height={0} style={_movingStyle} />
     </>
   );

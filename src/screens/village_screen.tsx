@@ -7,17 +7,25 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, us
 import { argb } from '../app/colors';
 import { useModel, useModelGetter } from '../app/model';
 import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/models';
-import { VillagePainter } from '../game/village_painter';
+import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
 import { Announcer, LiveRegion } from '../platform/announcer';
 import { BoardCursor } from '../platform/board_cursor';
-import { CanvasHost } from '../platform/canvas_host';
+import { CanvasHost, portablePainter } from '../platform/canvas_host';
 import { haptics } from '../platform/haptics';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
 import { TransformHolder } from '../platform/transform_holder';
-import { boardBarInsets, buildingAt, describeCell, initialViewTransform, viewToBoard } from './board_view';
+import {
+  type BoardKind,
+  boardBarInsets,
+  buildingAt,
+  describeCell,
+  initialViewTransform,
+  startBoardPainting,
+  viewToBoard,
+} from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
 import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
 import './village_screen/village_screen.css';
@@ -305,7 +313,7 @@ export function VillageScreen(): ReactNode {
     boardElement()?.focus({ preventScroll: true });
   });
 
-  const painter = new VillagePainter({
+  const inputs: VillagePainterInputs = {
     buildings: model.buildings,
     buildingsVersion: model.buildingsVersion,
     selectedId: state._selectedId,
@@ -313,7 +321,9 @@ export function VillageScreen(): ReactNode {
     ghostX: state._ghostX,
     ghostY: state._ghostY,
     ghostValid: state.buildMode ? state._isGhostValid(model) : true,
-  });
+  };
+  const kind: BoardKind = 'village';
+  const painter = portablePainter(new VillagePainter(inputs), { worker: startBoardPainting, kind, data: inputs });
   const selected = state._selectedId === null ? undefined : model.buildings.find((b) => b.id === state._selectedId);
 
   let bottomBar: ReactNode;

@@ -18,23 +18,37 @@ import { useModel, useModelGetter } from '../../app/model';
 import { troopConfigs, troopTypes } from '../../game/models';
 import { Announcer, LiveRegion } from '../../platform/announcer';
 import { BoardCursor } from '../../platform/board_cursor';
-import { CanvasHost } from '../../platform/canvas_host';
+import { CanvasHost, type Painter, portablePainter } from '../../platform/canvas_host';
 import { haptics } from '../../platform/haptics';
 import { useMessages } from '../../platform/messages';
 import { useNavigator } from '../../platform/navigator';
 import { PanZoomView } from '../../platform/pan_zoom_view';
 import { Fresh } from '../../platform/tap_guard';
 import { TransformHolder } from '../../platform/transform_holder';
-import { boardBarInsets, describeCell, initialViewTransform } from '../board_view';
+import {
+  type BattleBoardData,
+  type BoardKind,
+  boardBarInsets,
+  describeCell,
+  initialViewTransform,
+  startBoardPainting,
+} from '../board_view';
 import { _BattleHud } from './battle_hud';
 import { _BattlePainter } from './battle_painter';
 import { _BattleResult } from './battle_result';
-import { _BattleScreenState } from './battle_state';
+import { type _ActiveTroop, _BattleScreenState, type _EnemyBuilding } from './battle_state';
 import { _TroopBar } from './troop_bar';
 
 const boardContent = { width: 1080, height: 1080 } as const;
 const messageBackground = argb(0xff1e1e2e);
 const missingTroopMessageMs = 1000;
+
+/** The battle's painter over its live lists, and what the painting worker paints copies of. */
+function battleBoardPainter(buildings: readonly _EnemyBuilding[], troops: readonly _ActiveTroop[]): Painter {
+  const data: BattleBoardData = { buildings, troops };
+  const kind: BoardKind = 'battle';
+  return portablePainter(new _BattlePainter(buildings, troops), { worker: startBoardPainting, kind, data });
+}
 
 export function BattleScreen(): ReactNode {
   // Read as a listener: every change of the army redraws the troop counts.
@@ -111,7 +125,7 @@ export function BattleScreen(): ReactNode {
           describedBy="battle-cell"
         >
           <CanvasHost
-            painter={new _BattlePainter(state._enemyBuildings, state._troops)}
+            painter={battleBoardPainter(state._enemyBuildings, state._troops)}
             transform={state._transform}
             contentSize={boardContent}
           />

@@ -1,0 +1,87 @@
+import type { CDPSession, Page, TestInfo } from '@playwright/test';
+import { type Figure, writeFigure } from './figures';
+
+// What the browser benches share: fingers through the DevTools protocol, the page's frame times, the main
+// thread's busy time, and figures kept apart for each way the canvases are drawn (the bench config's projects).
+
+export type Point = { x: number; y: number };
+
+/** A frame longer than this is a visible stutter at 60 Hz. */
+export const longFrameMs = 20;
+
+export function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
+  const touchPoints = points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 5, radiusY: 5, force: 1 }));
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+/** Starts recording the times of the page's animation frames. */
+export function startFrameLog(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    Object.defineProperty(window, '__frameTimes', { value: times, configurable: true });
+    const onFrame = (t: number) => {
+      times.push(t);
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+}
+
+/**
+ * The frames that ended between `from` and `to` (page clock, milliseconds), how many of them were long, and
+ * the longest of the first three: the frames in which a gesture starts.
+ */
+export function framesBetween(
+  page: Page,
+  from: number,
+  to: number,
+): Promise<{ frames: number; long: number; firstFrames: number }> {
+  return page.evaluate(
+    ({ from, to, limit }) => {
+      const times = (window as unknown as { __frameTimes: number[] }).__frameTimes;
+      let frames = 0;
+      let long = 0;
+      let firstFrames = 0;
+      for (let i = 1; i < times.length; i++) {
+        const t = times[i] ?? 0;
+        if (t <= from || t > to) continue;
+        const length = t - (times[i - 1] ?? t);
+        frames++;
+        if (length > limit) long++;
+        if (frames <= 3) firstFrames = Math.max(firstFrames, length);
+      }
+      return { frames, long, firstFrames };
+    },
+    { from, to, limit: longFrameMs },
+  );
+}
+
+/** Seconds of main-thread tasks so far, on a session that has enabled the Performance domain. */
+export async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Whether this bench runs with the canvases in the GPU process (the bench config's `gpu` project). */
+export function inGpuProcess(testInfo: TestInfo): boolean {
+  return testInfo.project.name === 'gpu';
+}
+
+/**
+ * Writes a figure of this run's canvas mode: figures from the GPU process come 100 places after their
+ * software twins in the table and say so in their label.
+ */
+export function writeModeFigure(testInfo: TestInfo, key: string, figure: Figure): number {
+  if (!inGpuProcess(testInfo)) return writeFigure(key, figure);
+  return writeFigure(`${key}_gpu`, { ...figure, order: figure.order + 100, label: `${figure.label}, GPU process` });
+}
+
+// The default board's opening view shows it at s = W * 0.92 / 1080, shifted by 0.04 W across and 40 s down.
+export function boardPoint(board: { x: number; y: number; width: number }, bx: number, by: number): Point {
+  const s = (board.width * 0.92) / 1080;
+  return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
+}

@@ -1,0 +1,112 @@
+// A canvas handed over to a painting worker (`painting_worker.ts`): the page keeps the element on show and
+// sends redraws; the worker paints them and its frames reach the screen without this thread. One redraw
+// is on its way at a time: the page sends the next one only once the worker has answered, so redraws asked
+// for meanwhile collapse into the newest and the board never lags behind the game.
+//
+// A worker that cannot start, reports an error or stops answering gives the board back: `onFailure` is
+// told once, the worker is ended, and the element, whose drawing now belongs to the lost worker, must be
+// replaced by a fresh canvas painted on this thread.
+import type { FromPainter, PaintRequest, ToPainter } from './painting_worker';
+
+/** How long a worker that has answered before may take to answer a redraw before it counts as stopped. */
+const _patienceMs = 2000;
+
+export type WorkerPaint = Omit<PaintRequest, 'id'>;
+
+export class WorkerCanvas {
+  readonly #worker: Worker;
+  readonly #onFailure: () => void;
+  #nextId = 1;
+  #waiting: { readonly id: number; readonly done: () => void } | null = null;
+  #watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the worker has answered a redraw: until then it may still be loading its code. */
+  #proven = false;
+  #ended = false;
+
+  /**
+   * Hands `canvas` to a new worker from `start`, or returns null, leaving the canvas as it was, where the
+   * browser cannot paint a canvas in a worker or the worker cannot be made.
+   */
+  static start(canvas: HTMLCanvasElement, start: () => Worker, onFailure: () => void): WorkerCanvas | null {
+    if (!WorkerCanvas.possible(canvas)) return null;
+    let worker: Worker;
+    try {
+      worker = start();
+    } catch {
+      return null;
+    }
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      worker.terminate();
+      return null;
+    }
+    const message: ToPainter = { canvas: offscreen };
+    worker.postMessage(message, [offscreen]);
+    return new WorkerCanvas(worker, onFailure);
+  }
+
+  /** Whether the browser can hand this canvas to a worker. */
+  static possible(canvas: HTMLCanvasElement): boolean {
+    return typeof canvas.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined';
+  }
+
+  private constructor(worker: Worker, onFailure: () => void) {
+    this.#worker = worker;
+    this.#onFailure = onFailure;
+    worker.onmessage = (event: MessageEvent<FromPainter>) => this.#answered(event.data.painted);
+    worker.onerror = (event) => {
+      // Told here, by taking the board back; the player sees no error.
+      event.preventDefault();
+      this.#fail();
+    };
+    worker.onmessageerror = () => this.#fail();
+  }
+
+  /** Whether a redraw is on its way and unanswered. */
+  get busy(): boolean {
+    return this.#waiting !== null;
+  }
+
+  /** Sends a redraw; `done` runs once the worker has painted it. Only while not busy. */
+  send(paint: WorkerPaint, done: () => void): void {
+    if (this.#ended) return;
+    const id = this.#nextId++;
+    this.#waiting = { id, done };
+    const message: ToPainter = { paint: { ...paint, id } };
+    try {
+      this.#worker.postMessage(message);
+    } catch {
+      this.#fail();
+      return;
+    }
+    if (this.#proven) this.#watchdog = setTimeout(() => this.#fail(), _patienceMs);
+  }
+
+  dispose(): void {
+    this.#end();
+  }
+
+  #answered(id: number): void {
+    const waiting = this.#waiting;
+    if (this.#ended || waiting === null || waiting.id !== id) return;
+    clearTimeout(this.#watchdog);
+    this.#proven = true;
+    this.#waiting = null;
+    waiting.done();
+  }
+
+  #fail(): void {
+    if (this.#ended) return;
+    this.#end();
+    this.#onFailure();
+  }
+
+  #end(): void {
+    this.#ended = true;
+    this.#waiting = null;
+    clearTimeout(this.#watchdog);
+    this.#worker.terminate();
+  }
+}
