@@ -55,9 +55,14 @@ export function settled(): boolean {
 export function boardDrawing(label: string): { drawn: number; colours: number } | null {
   const canvas = document.querySelector(`[role="application"][aria-label="${label}"] canvas`);
   if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0 || canvas.height === 0) return null;
-  const ctx = canvas.getContext('2d');
+  // A board painted by a worker has handed its canvas over, so its pixels are read from a copy.
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d');
   if (ctx === null) return null;
-  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(canvas, 0, 0);
+  const { data } = ctx.getImageData(0, 0, copy.width, copy.height);
   let drawn = 0;
   const colours = new Set<number>();
   for (let i = 0; i < data.length; i += 4) {
@@ -85,8 +90,13 @@ export function battlePoint(bx: number, by: number): Point | null {
   if (!(canvas instanceof HTMLCanvasElement)) return null;
   const rect = canvas.getBoundingClientRect();
   const ratio = canvas.width / rect.width;
-  const ctx = canvas.getContext('2d');
+  // Read from a copy, as a board painted by a worker has handed its canvas over.
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d');
   if (ctx === null) return null;
+  ctx.drawImage(canvas, 0, 0);
   const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
   const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
   const first = (data: Uint8ClampedArray) => {
