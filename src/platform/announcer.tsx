@@ -1,6 +1,6 @@
 // What a screen says to a screen reader as the player plays: a polite live region whose words are written
 // straight to it, so that saying something re-renders nothing.
-import './announcer.css';
+import './visually_hidden.css';
 import type { ReactNode } from 'react';
 
 export class Announcer {
@@ -18,5 +18,13 @@ export class Announcer {
 
 /** The region itself: unseen, read out politely and whole. */
 export function LiveRegion(props: { announcer: Announcer; id?: string }): ReactNode {
-  return <div ref={props.announcer.attach} id={props.id} className="pf-live" aria-live="polite" aria-atomic="true" />;
+  return (
+    <div
+      ref={props.announcer.attach}
+      id={props.id}
+      className="pf-visually-hidden"
+      aria-live="polite"
+      aria-atomic="true"
+    />
+  );
 }

@@ -6,6 +6,7 @@ import { memo, type ReactNode } from 'react';
 import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import { Fresh } from '../../platform/tap_guard';
+import '../../platform/visually_hidden.css';
 
 export const _HudTop = memo(function _HudTop(props: {
   gold: number;
@@ -18,7 +19,7 @@ export const _HudTop = memo(function _HudTop(props: {
     <div className="qv-hud-top look-top-bar">
       <button type="button" className="qv-hud-back look-secondary" onClick={props.onBack}>
         <span aria-hidden="true">←</span>
-        <span className="qv-visually-hidden">Orqaga</span>
+        <span className="pf-visually-hidden">Orqaga</span>
       </button>
       <_Chip icon="💰" name="Oltin" value={`${props.gold}`} />
       <_Chip icon="🧪" name="Eliksir" value={`${props.elixir}`} />
@@ -121,7 +122,7 @@ export function _SelectionBar(props: {
       <_ActionBtn label="O'chir" color={0xffc62828} onTap={props.onRemove} />
       <button type="button" className="qv-strip-close look-secondary" onClick={props.onClose}>
         <span aria-hidden="true">✕</span>
-        <span className="qv-visually-hidden">Yopish</span>
+        <span className="pf-visually-hidden">Yopish</span>
       </button>
     </_BarStrip>
   );
