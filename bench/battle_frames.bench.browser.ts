@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { settled } from '../e2e/support';
+import { type Page, test } from '@playwright/test';
 import {
   boardPoint,
   framesBetween,
+  openBattle,
   type Point,
   pageNow,
   startFrameLog,
@@ -34,20 +34,9 @@ const dropPoints: readonly [number, number][] = [
   [60, 1000],
 ];
 
-async function openBattle(page: Page): Promise<{ x: number; y: number; width: number }> {
-  await page.addInitScript((army) => {
-    localStorage.setItem('village_save', `{"troops":{"0":${army}}}`);
-  }, army);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 15_000 });
-  await settled(page);
-  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
-  await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
-  await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
-  const board = page.getByRole('application', { name: 'Jang maydoni' });
-  await expect(board).toBeVisible();
-  await settled(page);
+/** The battle opened with the army, watched for the moment its result comes up. */
+async function openRaid(page: Page): Promise<{ x: number; y: number; width: number }> {
+  const board = await openBattle(page, `{"troops":{"0":${army}}}`);
   await page.waitForTimeout(300);
   const box = await board.boundingBox();
   if (box === null) throw new Error('the battle board is not on the screen');
@@ -66,7 +55,7 @@ async function openBattle(page: Page): Promise<{ x: number; y: number; width: nu
 for (const rate of rates) {
   test(`battle from the first drop to victory, ${rate.name}, CPU 4x`, async ({ page }, testInfo) => {
     testInfo.setTimeout(300_000);
-    const box = await openBattle(page);
+    const box = await openRaid(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await startFrameLog(page);

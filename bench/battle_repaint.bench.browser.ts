@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { settled } from '../e2e/support';
 import { paintOnThePage, timeRepaints, writeFigure } from './figures';
+import { openBattle } from './phone';
 
 // One full repaint of the battle board with 200 troops on it, at device pixel ratio 3, including the
 // rasterising of the canvas (a one-pixel read waits for it). The troops are dropped far below the base,
@@ -14,20 +14,7 @@ test('battle repaint with 200 troops', async ({ page }) => {
   test.setTimeout(180_000);
   await paintOnThePage(page);
   // An army of 50 of every kind, saved as the game saves it.
-  await page.addInitScript(() => {
-    localStorage.setItem('village_save', '{"troops":{"0":50,"1":50,"2":50,"3":50}}');
-  });
-  await page.goto('/');
-  // Each screen is tapped once it has come in: a screen just shown ignores the first moments of a touch.
-  await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 15_000 });
-  await settled(page);
-  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
-  await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
-  await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
-  const board = page.getByRole('application', { name: 'Jang maydoni' });
-  await expect(board).toBeVisible();
-  await settled(page);
+  const board = await openBattle(page, '{"troops":{"0":50,"1":50,"2":50,"3":50}}');
   const box = await board.boundingBox();
   const bar = await page.locator('.troop-bar').boundingBox();
   if (box === null || bar === null) throw new Error('the battle screen is not shown');

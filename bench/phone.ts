@@ -1,4 +1,5 @@
-import type { CDPSession, Page, TestInfo } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { settled } from '../e2e/support';
 import { type Figure, writeFigure } from './figures';
 
 // What the browser benches share: fingers through the DevTools protocol, the page's frame times, the main
@@ -84,4 +85,26 @@ export function writeModeFigure(testInfo: TestInfo, key: string, figure: Figure)
 export function boardPoint(board: { x: number; y: number; width: number }, bx: number, by: number): Point {
   const s = (board.width * 0.92) / 1080;
   return { x: board.x + 0.04 * board.width + s * bx, y: board.y + s * (by + 40) };
+}
+
+/**
+ * Opens the battle as a player does, home → army → battle, on a village saved as `record`, and answers its
+ * board once the screen has come in. Each screen is tapped once it has come in: a screen just shown ignores
+ * the first moments of a touch.
+ */
+export async function openBattle(page: Page, record: string): Promise<Locator> {
+  await page.addInitScript((saved) => {
+    localStorage.setItem('village_save', saved);
+  }, record);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
+  await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
+  await settled(page);
+  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  const board = page.getByRole('application', { name: 'Jang maydoni' });
+  await expect(board).toBeVisible();
+  await settled(page);
+  return board;
 }
