@@ -39,6 +39,12 @@ export class BoardCursor {
     for (const listener of this.#listeners) listener();
   }
 
+  /** The cursor's cell in view pixels under the view transform `m` (column-major 4 × 4). */
+  boxIn(m: ArrayLike<number>): { left: number; top: number; side: number } {
+    const side = this.cellSize * (m[0] ?? 1);
+    return { left: (m[12] ?? 0) + this.#column * side, top: (m[13] ?? 0) + this.#row * side, side };
+  }
+
   moveBy(columns: number, rows: number): void {
     this.set(this.#column + columns, this.#row + rows);
   }
@@ -60,18 +66,19 @@ export function BoardCursorMark(props: { cursor: BoardCursor; transform: Transfo
   const { cursor, transform } = props;
   const mark = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    // Placed straight on the element: it follows every pan and every key without a render.
+    // Placed straight on the element: it follows every pan and every key without a render. A pan moves
+    // it only, so its size is written only when a zoom changes it.
+    let placedSide = -1;
     const place = () => {
       const element = mark.current;
       if (element === null) return;
-      const m = transform.value;
-      const scale = m[0] ?? 1;
-      const side = cursor.cellSize * scale;
-      const x = (m[12] ?? 0) + cursor.column * side;
-      const y = (m[13] ?? 0) + cursor.row * side;
-      element.style.width = `${side}px`;
-      element.style.height = `${side}px`;
-      element.style.transform = `translate(${x}px, ${y}px)`;
+      const { left, top, side } = cursor.boxIn(transform.value);
+      if (side !== placedSide) {
+        placedSide = side;
+        element.style.width = `${side}px`;
+        element.style.height = `${side}px`;
+      }
+      element.style.transform = `translate(${left}px, ${top}px)`;
     };
     place();
     const stopCursor = cursor.subscribe(place);

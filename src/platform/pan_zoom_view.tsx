@@ -433,17 +433,13 @@ class _Keys {
   }
 
   #reveal(cursor: BoardCursor): void {
-    const m = this.#latest.current.transform.value;
-    const side = cursor.cellSize * (m[0] ?? 1);
-    const left = (m[12] ?? 0) + cursor.column * side;
-    const top = (m[13] ?? 0) + cursor.row * side;
+    const { left, top, side } = cursor.boxIn(this.#latest.current.transform.value);
     this.#gestures.reveal(left, top, left + side, top + side, this.#latest.current.cursorInsets ?? _noInsets);
   }
 
   #centre(cursor: BoardCursor): ViewPoint {
-    const m = this.#latest.current.transform.value;
-    const side = cursor.cellSize * (m[0] ?? 1);
-    return { x: (m[12] ?? 0) + (cursor.column + 0.5) * side, y: (m[13] ?? 0) + (cursor.row + 0.5) * side };
+    const { left, top, side } = cursor.boxIn(this.#latest.current.transform.value);
+    return { x: left + side / 2, y: top + side / 2 };
   }
 }
 
