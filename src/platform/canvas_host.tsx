@@ -18,6 +18,7 @@
 // the sharp canvas, which is the only one that shows at rest.
 import { mat2d } from 'gl-matrix';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type PaintPass, paintPass } from './paint_pass';
 import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
 import { WorkerCanvas } from './worker_canvas';
@@ -491,16 +492,8 @@ class _CanvasEngine {
     const m = _affine(this.#transform.value);
     const picture = this.#pictureAt(m, dpr);
     this.#workerPicture = picture;
-    worker.send(
-      {
-        kind: portable.kind,
-        data: portable.data,
-        width: Math.round(this.#viewWidth * dpr),
-        height: Math.round(this.#viewHeight * dpr),
-        matrix: [dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]],
-        contentSize: this.contentSize,
-      },
-      () => this.#paintedInWorker(picture),
+    worker.send({ kind: portable.kind, data: portable.data, ...this.#passAt(m, dpr) }, () =>
+      this.#paintedInWorker(picture),
     );
   }
 
@@ -515,6 +508,16 @@ class _CanvasEngine {
     }
     if (this.#workerPicture === null) for (const resolve of this.#painted.splice(0)) resolve();
     this.schedule();
+  }
+
+  /** A full pass at the current view size and device ratio, under the view transform `m`. */
+  #passAt(m: _Affine, dpr: number): PaintPass {
+    return {
+      width: Math.round(this.#viewWidth * dpr),
+      height: Math.round(this.#viewHeight * dpr),
+      matrix: [dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]],
+      contentSize: this.contentSize,
+    };
   }
 
   #pictureAt(m: _Affine, dpr: number): _Picture {
@@ -535,18 +538,8 @@ class _CanvasEngine {
     const ctx = this.#sharp.getContext('2d');
     if (ctx === null) return;
     const dpr = _deviceRatio();
-    const pixelWidth = Math.round(this.#viewWidth * dpr);
-    const pixelHeight = Math.round(this.#viewHeight * dpr);
-    // Assigning the size clears the canvas and its state, so it is done only when the size changed.
-    if (this.#sharp.width !== pixelWidth) this.#sharp.width = pixelWidth;
-    if (this.#sharp.height !== pixelHeight) this.#sharp.height = pixelHeight;
     const m = _affine(this.#transform.value);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
-    ctx.save();
-    ctx.setTransform(dpr * m[0], dpr * m[1], dpr * m[2], dpr * m[3], dpr * m[4], dpr * m[5]);
-    painter.paint(ctx, this.contentSize);
-    ctx.restore();
+    paintPass(this.#sharp, ctx, this.#passAt(m, dpr), painter);
     this.#sharpPicture = this.#pictureAt(m, dpr);
     this.#showSharp();
   }

@@ -3,19 +3,15 @@
 // from board pixels to canvas pixels. It paints each request at once, as one full pass, and answers with
 // the request's number, so that the page sends the next redraw only then and requests never pile up.
 import type { Painter } from './canvas_host';
+import { type PaintPass, paintPass } from './paint_pass';
 
 /** Builds a painter from the plain data a page sent for it. */
 export type PainterBuilders = Readonly<Record<string, (data: unknown) => Painter>>;
 
-export interface PaintRequest {
+export interface PaintRequest extends PaintPass {
   readonly id: number;
   readonly kind: string;
   readonly data: unknown;
-  readonly width: number;
-  readonly height: number;
-  /** [a, b, c, d, e, f] as `setTransform` takes it: board pixels to canvas pixels. */
-  readonly matrix: readonly [number, number, number, number, number, number];
-  readonly contentSize: { readonly width: number; readonly height: number };
 }
 
 export type ToPainter = { readonly canvas: OffscreenCanvas } | { readonly paint: PaintRequest };
@@ -41,24 +37,7 @@ export function servePainting(scope: WorkerScope, builders: PainterBuilders): vo
     if (canvas === null || build === undefined || ctx === null || ctx === undefined) {
       throw new Error(`Nothing to paint "${request.kind}" with`);
     }
-    paintOn(canvas, ctx, request, build(request.data));
+    paintPass(canvas, ctx, request, build(request.data));
     scope.postMessage({ painted: request.id });
   };
-}
-
-function paintOn(
-  canvas: OffscreenCanvas,
-  ctx: OffscreenCanvasRenderingContext2D,
-  request: PaintRequest,
-  painter: Painter,
-): void {
-  // Assigning the size clears the canvas and its state, so it is done only when the size changed.
-  if (canvas.width !== request.width) canvas.width = request.width;
-  if (canvas.height !== request.height) canvas.height = request.height;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, request.width, request.height);
-  ctx.save();
-  ctx.setTransform(...request.matrix);
-  painter.paint(ctx as unknown as CanvasRenderingContext2D, request.contentSize);
-  ctx.restore();
 }
