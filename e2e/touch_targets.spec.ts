@@ -123,6 +123,8 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
       await expect(board(page)).toBeVisible();
       await frames(page, 4);
+      // Measured once it has come in: on its way it is drawn a little smaller.
+      await settled(page);
     },
   },
   {
