@@ -184,7 +184,8 @@ test.describe('the build sheet and the back gesture', () => {
       await page.getByRole('button', { name: 'Qurilish' }).tap();
       const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
       await expect(sheet).toBeVisible();
-      expect(await depth(page)).toMatchObject({ depth: 2, layer: true });
+      // The sheet's history entry is put in by an effect once the sheet is up, so it may come a frame later.
+      await expect.poll(() => depth(page)).toMatchObject({ depth: 2, layer: true });
       await settled(page);
 
       await close(page);
