@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { test } from './painting_mode';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}';
 
@@ -37,6 +37,9 @@ test('floating messages queue across screens, one at a time, without taking taps
   // The army screen's message waits until the home screen's has had its time.
   await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
   const train = page.getByRole('button', { name: /\+1/ }).first();
+  // A screen just come in ignores the first moments of a touch, as a player's next tap comes later.
+  await expect(train).toBeVisible();
+  await settled(page);
   await train.tap();
   await expect(status).toHaveText(comingSoon);
   await expect(status).toHaveText(/tayyor!$/, { timeout: 8_000 });
