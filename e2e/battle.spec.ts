@@ -101,6 +101,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
   const goldBefore = await villageGold(page);
+  await settled(page);
   await page.getByRole('button', { name: 'Hujum' }).tap();
   await expect(board(page)).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 
 const policy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
@@ -65,10 +65,12 @@ test('every screen runs under the policy and the game asks no other origin for a
 
   await page.goto('/');
   await expect(page.getByText('QALVORA').first()).toBeVisible();
+  await homeReady(page);
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
   await expect.poll(() => boardHasDrawing(page)).toBe(true);
 
+  await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
   await expect(page.getByText('Bino qurish')).toBeVisible();
   await page.keyboard.press('Escape');

@@ -225,6 +225,7 @@ test.describe('home', () => {
     await settled(page);
     await page.getByRole('button', { name: armyButton }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+    await settled(page);
     await page.getByRole('button', { name: 'Orqaga' }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
     await expect(screen(page, '/army')).toHaveCount(0);

@@ -294,10 +294,12 @@ test.describe('what a screen reader reads', () => {
     for (const line of ['img "3 dan 0 yulduz"', 'button "Chiqish"', 'application "Jang maydoni"'])
       expect(battle).toContain(line);
 
+    await settled(page);
     await page.getByRole('button', { name: 'Chiqish' }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
     // Focus is back on the control that opened the battle.
     await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeFocused();
+    await settled(page);
     await page.getByRole('button', { name: 'Orqaga' }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
     await settled(page);

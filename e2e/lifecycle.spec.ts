@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 
 // What the village gains without a saving operation (a battle's losses) reaches the device when the page
 // is hidden or left, and a record that cannot be read is kept aside before the first save replaces it.
@@ -31,7 +31,9 @@ function badge(page: Page, name: string) {
 /** From home through the army screen into a battle, then one barbarian dropped in the middle of the board. */
 async function deployOneBarbarian(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+  await homeReady(page);
+  await page.getByRole('button', { name: armyButton }).tap();
+  await settled(page);
   await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
   const board = page.getByRole('application', { name: 'Jang maydoni' });
   await expect(board).toBeVisible();
@@ -58,7 +60,8 @@ test('a troop spent in battle is written when the page is hidden', async ({ page
   await expect.poll(async () => troopsOf(await stored(page))).toEqual({ '0': 9, '1': 8, '2': 3, '3': 5 });
 
   await page.goto('/');
-  await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+  await homeReady(page);
+  await page.getByRole('button', { name: armyButton }).tap();
   await expect(page.getByText("25 qo'shin")).toBeVisible();
 });
 
@@ -79,11 +82,13 @@ test('a damaged record is kept under its own key, exactly, before the first save
     }
   }, damaged);
   await page.goto('/');
-  await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+  await homeReady(page);
+  await page.getByRole('button', { name: armyButton }).tap();
   await expect(page.getByText("26 qo'shin")).toBeVisible();
   expect(await stored(page)).toBe(damaged);
   expect(await stored(page, 'village_save_unreadable')).toBeNull();
 
+  await settled(page);
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
   await expect(page.getByText("27 qo'shin")).toBeVisible();
   expect(await stored(page, 'village_save_unreadable')).toBe(damaged);
@@ -109,8 +114,10 @@ test('the browser is asked once, after the first save, to keep the storage', asy
   });
   const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number[] }).persistAsked);
   await page.goto('/');
-  await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+  await homeReady(page);
+  await page.getByRole('button', { name: armyButton }).tap();
   expect(await asked()).toEqual([]);
+  await settled(page);
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
   await expect(page.getByText("28 qo'shin")).toBeVisible();
@@ -140,8 +147,10 @@ test('a copy kept aside is never replaced: a later damaged record goes under the
   for (const visit of [0, 1]) {
     if (visit === 0) await page.goto('/');
     else await page.reload();
-    await page.getByRole('button', { name: armyButton }).tap({ timeout: 10_000 });
+    await homeReady(page);
+    await page.getByRole('button', { name: armyButton }).tap();
     await expect(page.getByText("26 qo'shin")).toBeVisible();
+    await settled(page);
     await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
     await expect.poll(async () => troopsOf(await stored(page))?.['0']).toBe(11);
     expect(await stored(page, 'village_save_unreadable')).toBe(first);

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda \u{1F680}';
 
@@ -8,7 +8,7 @@ test('floating messages queue across screens, one at a time, without taking taps
   const problems = watchErrors(page);
   await page.goto('/');
   const status = page.getByRole('status');
-  await expect(page.getByRole('button', { name: /Reyting/ })).toBeVisible({ timeout: 10_000 });
+  await homeReady(page);
   await expect(status).toHaveText('');
 
   await page.getByRole('button', { name: /Reyting/ }).tap();

@@ -1,8 +1,8 @@
-import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 
 // The folder this run built into (set by the Playwright configuration for every worker).
 const outDir = process.env.QALVORA_OUT_DIR ?? 'dist';
@@ -23,6 +23,17 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 // The last test changes the built worker on disk; the tests of this file run one after another.
 test.describe.configure({ mode: 'serial' });
+
+/** Makes the folder, or answers false when it is there already. */
+function tryMkdir(path: string): boolean {
+  try {
+    mkdirSync(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
 
 async function waitForWorkerControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -105,6 +116,7 @@ test('after the first visit the worker holds every built file and the game start
   page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
   await page.reload();
 
+  await homeReady(page);
   await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
   // The board paints offline too, in its worker where the browser has one: the cache holds the worker's code.
@@ -113,6 +125,7 @@ test('after the first visit the worker holds every built file and the game start
   await page.getByRole('button', { name: 'Bosh' }).tap();
   await settled(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await settled(page);
   await page.getByRole('button', { name: 'Barchasini tayyorla' }).tap();
   await expect(page.getByText("qo'shin qo'shildi!")).toBeVisible();
   const fontsReady = await page.evaluate(async () => {
@@ -135,7 +148,9 @@ test('a new version of the worker takes over on the next start and the saved vil
   });
   await page.goto('/');
   await waitForWorkerControl(page);
+  await homeReady(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  await settled(page);
   await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
   await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
   const saved = await page.evaluate(() => localStorage.getItem('village_save'));
@@ -143,7 +158,11 @@ test('a new version of the worker takes over on the next start and the saved vil
 
   // A new release: the worker script changes on the server. Starting the game again finds it, and the new
   // worker takes control of the open page by itself.
+  // This test runs in both painting projects at once, against the one build: each release waits for the
+  // other to be taken back, so that neither restores the worker under the other.
   const worker = join(outDir, 'sw.js');
+  const releasing = join(outDir, '.releasing');
+  while (!tryMkdir(releasing)) await new Promise((resolve) => setTimeout(resolve, 100));
   const released = readFileSync(worker, 'utf8');
   appendFileSync(worker, `\n// release ${Date.now()}\n`);
   try {
@@ -153,8 +172,10 @@ test('a new version of the worker takes over on the next start and the saved vil
     );
   } finally {
     writeFileSync(worker, released);
+    rmdirSync(releasing);
   }
   expect(await page.evaluate(() => localStorage.getItem('village_save'))).toBe(saved);
+  await homeReady(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
   await expect(page.getByText('x11')).toBeVisible();
   expect(errors).toEqual([]);

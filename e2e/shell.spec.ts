@@ -33,6 +33,7 @@ function depth(page: Page) {
 async function reachHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: start })).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => stack(page)).toEqual([{ route: '/home', shown: true }]);
+  await settled(page);
 }
 
 test.describe('the shell', () => {

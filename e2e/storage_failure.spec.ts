@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
 
 const saveFailed = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";
@@ -67,10 +67,12 @@ for (const failure of failures) {
     const errors = watchErrors(page);
     await page.goto('/');
 
+    await homeReady(page);
     await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
     const elixir = page.getByText(/^\d+ \/ 5000$/);
     await expect(elixir).toBeVisible();
     const before = Number((await elixir.innerText()).split(' ')[0]);
+    await settled(page);
     await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
     await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
     await expect(elixir).toHaveText(`${before - 25} / 5000`);
@@ -161,8 +163,7 @@ async function openVillageFromHome(page: Page): Promise<void> {
 }
 
 async function openArmyFromHome(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: "Qo'shin tayyorlash" })).toBeVisible({ timeout: 10_000 });
-  await settled(page);
+  await homeReady(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
   await expect(page.getByText("Qo'shin turini tanlang")).toBeVisible();
   await settled(page);

@@ -25,6 +25,12 @@ export const test = base.extend<{ pageErrors: string[] }>({
   ],
 });
 
+/** Waits until the splash has given way to home and home takes taps, as when a player starts the game. */
+export async function homeReady(page: Page): Promise<void> {
+  await expect(page.locator('.qv-screen[data-route="/home"]:not([inert])')).toBeVisible({ timeout: 10_000 });
+  await settled(page);
+}
+
 /**
  * Waits until the screens stand still and nothing new ignores taps any more: no screen is coming in or
  * going out, and every screen, bar or panel that just appeared is past its first moments, in which it

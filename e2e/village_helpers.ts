@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { settled } from './support';
+import { homeReady, settled } from './support';
 
 export interface SavedVillage {
   gold: number;
@@ -9,6 +9,7 @@ export interface SavedVillage {
 /** Opens the village the way a player does: splash, then the home screen's start button. */
 export async function openVillage(page: Page): Promise<void> {
   await page.goto('/');
+  await homeReady(page);
   await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).click();
   await expect(board(page)).toBeVisible();
   // The opening view is set after the first frame; a few more frames let the canvas paint it.
