@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { test } from './painting_mode';
-import { settled, watchErrors } from './support';
+import { homeReady, settled, watchErrors } from './support';
 import { board, frames, tapCell } from './village_helpers';
 
 // On the narrowest phone the game supports, every control a finger can reach is at least 48 × 48 and at
@@ -182,6 +182,8 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await panBaseClearOfTopBar(page);
       await deployRaid(page);
       await expect(page.getByRole('dialog', { name: "G'ALABA!" })).toBeVisible({ timeout: 30_000 });
+      // Measured once it has come in: on its way it is drawn a little smaller.
+      await settled(page);
     },
   },
 ];
@@ -209,8 +211,8 @@ for (const [width, ratio] of [
   test(`army cards at ${width} px are ${ratio === 'taller' ? 'taller than 1.4 : 1' : '1.4 : 1'}`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/');
-    await settled(page);
-    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap({ timeout: 10_000 });
+    await homeReady(page);
+    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
     const cards = page.locator('.qv-screen[data-route="/army"] .front-troop');
     await expect(cards).toHaveCount(4);
     for (const card of await cards.all()) {
