@@ -403,6 +403,34 @@ describe('transitions', () => {
     expect(looks()).toEqual(['c painted live']);
   });
 
+  it("builds a screen that comes in unseen once the tap's frame is painted, and then gives it focus", async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      const unseen = new (class extends HeldMotion {
+        startsUnseen = () => true;
+      })();
+      motion = unseen;
+      start();
+      tapNow('a', 'push b');
+      const b = document.querySelectorAll<HTMLElement>('.qv-screen')[1] as HTMLElement;
+      expect(unseen.shown()).toEqual(['/b enter']);
+      expect(b.querySelector('section')).toBeNull();
+      // The frame callback runs before that frame is painted: still nothing of the screen.
+      act(() => vi.advanceTimersToNextFrame());
+      expect(b.querySelector('section')).toBeNull();
+      await act(async () => vi.runOnlyPendingTimersAsync());
+      expect(within(liveScreen('b')).getByText('b 0 visible')).toBeTruthy();
+      expect(document.activeElement).toBe(within(b).getByRole('heading', { name: 'b' }));
+
+      // A screen shown again by a pop is there at once.
+      unseen.finish();
+      tapNow('b', 'pop');
+      expect(stack().map((screen) => screen.text)).toEqual(['a 0 visible', 'b 0 visible']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows what lies under a screen still coming in, and hides it all once the top one is in', () => {
     start();
     tap('a', 'push b');

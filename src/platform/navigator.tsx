@@ -470,9 +470,27 @@ const _Screen = memo(function Screen(props: {
   /** The control focused last on this screen: the one that opened the screen over it, once covered. */
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasLive = useRef<boolean | null>(null);
+  /** Whether it took input when focus was last placed on it; null until it is built. */
+  const wasFocusLive = useRef<boolean | null>(null);
   /** The keys first pressed on this screen since it last came to the top; only they may repeat here. */
   const pressed = useRef(new Set<string>());
   const content = useMemo(() => context.stack.build(route), [context, route]);
+  // A screen that comes in unseen is built once the tap's own frame is painted: the tap's answer (the
+  // screen below starting to go) shows at once, and the work of the new screen runs while nothing of it
+  // is on view yet.
+  const [built, setBuilt] = useState(() => motion !== 'enter' || initial || context.motion.startsUnseen?.() !== true);
+  useEffect(() => {
+    if (built) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set from the frame's callback runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built]);
   // A screen pushed over the finger, or shown again by a pop under it, ignores the rest of a double tap.
   useTapGuard(element, live, !initial);
 
@@ -521,19 +539,25 @@ const _Screen = memo(function Screen(props: {
     };
   }, []);
 
-  // Focus follows the top screen: a new screen's main control takes it, and a screen shown again by a pop
-  // gives it back to the control that opened the screen above. The screen the app opens with leaves focus
-  // where the page has it.
   useLayoutEffect(() => {
-    const screen = element.current;
     const before = wasLive.current;
     wasLive.current = live;
     if (live && before !== true) pressed.current.clear();
-    if (!live || screen === null || before === true || (before === null && initial)) return;
+  }, [live]);
+
+  // Focus follows the top screen: a new screen's main control takes it once the screen is built, and a
+  // screen shown again by a pop gives it back to the control that opened the screen above. The screen the
+  // app opens with leaves focus where the page has it.
+  useLayoutEffect(() => {
+    const screen = element.current;
+    if (!built || screen === null) return;
+    const before = wasFocusLive.current;
+    wasFocusLive.current = live;
+    if (!live || before === true || (before === null && initial)) return;
     const opener = before === false ? lastFocused.current : null;
     const target = opener?.isConnected && opener.closest('[inert]') === null ? opener : mainControl(screen);
     target?.focus({ preventScroll: true });
-  }, [live, initial]);
+  }, [live, initial, built]);
 
   return (
     <div
@@ -550,7 +574,7 @@ const _Screen = memo(function Screen(props: {
         pointerEvents: live ? undefined : 'none',
       }}
     >
-      <ScreenVisibleContext.Provider value={shown}>{content}</ScreenVisibleContext.Provider>
+      <ScreenVisibleContext.Provider value={shown}>{built ? content : null}</ScreenVisibleContext.Provider>
     </div>
   );
 });

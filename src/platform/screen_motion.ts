@@ -25,6 +25,11 @@ export interface ScreenMotion {
    * `uncovered` is the screen it leaves on view, which is to come into view on the way.
    */
   exit(element: HTMLElement, onEnd: () => void, uncovered?: HTMLElement | null): Transition;
+  /**
+   * Whether a screen that comes in now stays out of view for at least its first frame, so that what it
+   * shows may be built after that frame, out of the tap's way.
+   */
+  startsUnseen?(): boolean;
 }
 
 export const transitionMs = 300;
@@ -108,6 +113,8 @@ function animates(element: HTMLElement): boolean {
 }
 
 export const pageMotion: ScreenMotion = {
+  // The screen that is shown waits the first 90 ms out of view, five frames and more.
+  startsUnseen: () => !reducedMotion() && typeof Element.prototype.animate === 'function',
   enter(element, onEnd, covered = null) {
     if (!animates(element)) return instantMotion.enter(element, onEnd);
     return play(element, covered, onEnd);
