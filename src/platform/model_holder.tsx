@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useScreenVisible } from './navigator';
 
 export interface Observable {
   subscribe(listener: () => void): () => void;
@@ -52,7 +53,13 @@ function useHolder<T extends Observable>(context: Context<Holder<T> | null>): Ho
 
 function useSubscribedModel<T extends Observable>(context: Context<Holder<T> | null>): T {
   const model = useHolder(context).get();
-  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  // A screen covered by another is out of sight: it rebuilds with the model's new values when it shows
+  // again, instead of on every change while nobody sees it (a battle's every drop under the army screen).
+  const visible = useScreenVisible();
+  const subscribe = useCallback(
+    (listener: () => void) => (visible ? model.subscribe(listener) : () => {}),
+    [model, visible],
+  );
   const version = useCallback(() => model.version, [model]);
   useSyncExternalStore(subscribe, version, version);
   return model;
@@ -71,7 +78,10 @@ export function createModelHolder<T extends Observable>(
   create: () => T,
 ): {
   ModelProvider(props: { children: ReactNode }): ReactNode;
-  /** The model, read while rendering: the caller re-renders after every notification. */
+  /**
+   * The model, read while rendering: the caller re-renders after every notification, except while its
+   * screen is covered; it re-renders when the screen shows again.
+   */
   useModel(): T;
   /** The model for event handlers: no subscription, and nothing is built until the getter is called. */
   useModelGetter(): () => T;

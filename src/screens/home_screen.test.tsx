@@ -116,21 +116,30 @@ describe('HomeScreen', () => {
       expect(Math.abs((values[i] ?? 0) - (values[i - 1] ?? 0))).toBeLessThan(0.2);
   });
 
-  it('redraws its resources and level on every notification of the model, also while another screen covers it', async () => {
+  it('redraws its resources and level on every notification of the model, and shows what changed under another screen', async () => {
     start();
+    // The village screen hands the test the model.
     fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
-    expect(screen.getByText('village')).toBeTruthy();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await model?.loaded;
     });
+    act(() => window.history.back());
     expect(chips()).toEqual(['\u{1F4B0}1500', '\u{1F9EA}800', '\u{1F48E}50', 'Daraja 1']);
     act(() => model?.addGold(1234));
     act(() => model?.spendElixir(300));
     expect(chips()).toEqual(['\u{1F4B0}2734', '\u{1F9EA}500', '\u{1F48E}50', 'Daraja 1']);
+
+    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    expect(screen.getByText('village')).toBeTruthy();
+    act(() => model?.addGold(100));
     // One gold mine and one elixir collector at 200 an hour: the fourth 5-second tick completes a unit of each.
     advance(20_000);
-    expect(chips()).toEqual(['\u{1F4B0}2735', '\u{1F9EA}501', '\u{1F48E}50', 'Daraja 1']);
+    act(() => window.history.back());
+    expect(screen.queryByText('village')).toBeNull();
+    expect(chips()).toEqual(['\u{1F4B0}2835', '\u{1F9EA}501', '\u{1F48E}50', 'Daraja 1']);
+    act(() => model?.spendElixir(1));
+    expect(chips()).toEqual(['\u{1F4B0}2835', '\u{1F9EA}500', '\u{1F48E}50', 'Daraja 1']);
   });
 
   it('holds the castle still while another screen covers it and floats on from there when shown again', () => {
