@@ -319,10 +319,10 @@ class FakeWorker {
   paints(): unknown[] {
     return this.sent.flatMap((m) => ('paint' in (m as object) ? [(m as { paint: { data: unknown } }).paint] : []));
   }
-  /** Answers the last redraw sent. */
-  answer() {
+  /** Answers the last redraw sent, with the bitmap of a draft when it asked for one. */
+  answer(draft?: FakeBitmap) {
     const last = this.sent.at(-1) as { paint: { id: number } };
-    act(() => this.onmessage?.({ data: { painted: last.paint.id } }));
+    act(() => this.onmessage?.({ data: { painted: last.paint.id, draft } }));
   }
 }
 
@@ -435,6 +435,54 @@ describe('CanvasHost painting in a worker', () => {
     runFrames();
     expect(log.map((line) => line.split(' ')[0]).at(-1)).toBe('c');
     expect(workers).toHaveLength(1);
+  });
+
+  it('has the worker paint the drafts of a view that stands still, and shows each as it comes', () => {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    vi.stubGlobal('createImageBitmap', () => Promise.resolve(fakeBitmap('snapshot')));
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    const [sharp, moving] = Array.from(view.container.querySelectorAll('canvas'));
+    handOver();
+    const [worker] = workers;
+    if (worker === undefined) throw new Error('no worker');
+    worker.answer();
+    const sent = () => worker.paints() as { data: { name: string }; draft?: true; width: number; height: number }[];
+
+    // A building dragged: the view stands still while the drawing changes.
+    transform.setMotion('board');
+    view.rerender(<CanvasHost painter={portable('b', log)} transform={transform} contentSize={size} />);
+    runFrames();
+    const draft = sent().at(-1);
+    expect(draft).toMatchObject({ data: { name: 'b' }, draft: true });
+    expect((draft?.width ?? 0) * (draft?.height ?? 0)).toBeLessThanOrEqual(160_000);
+    // The picture before stays on show until the draft comes, and later drawings wait for it.
+    view.rerender(<CanvasHost painter={portable('c', log)} transform={transform} contentSize={size} />);
+    runFrames();
+    expect(sent()).toHaveLength(2);
+    expect(moving?.style.visibility).toBe('hidden');
+
+    worker.answer(fakeBitmap('draft b'));
+    expect(shown.map((bitmap) => bitmap?.from)).toEqual(['draft b']);
+    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['hidden', 'visible']);
+    runFrames();
+    expect(sent().at(-1)).toMatchObject({ data: { name: 'c' }, draft: true });
+
+    // At rest the worker paints the board sharp again; nothing was painted here.
+    worker.answer(fakeBitmap('draft c'));
+    transform.setMotion('rest');
+    runFrames();
+    expect(sent().at(-1)).toMatchObject({ data: { name: 'c' }, width: 1170, height: 2532 });
+    expect(sent().at(-1)).not.toHaveProperty('draft');
+    worker.answer();
+    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['visible', 'hidden']);
+    expect(log).toEqual([]);
   });
 
   it('ends its worker when the board goes', () => {

@@ -314,9 +314,25 @@ class _CanvasEngine {
       return;
     }
     // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
-    // draft beyond its edges.
+    // draft beyond its edges, and can wait a frame for it: where there is a worker, the draft is painted
+    // there, while the picture before stays on show.
     const still = this.#transform.motion === 'board' && shown !== null && mat2d.exactEquals(shown.transform, now);
-    this.#paintDraft(now, still ? 0 : _draftReach);
+    if (still && this.#worker !== null) this.#draftInWorker(this.#worker, now);
+    else this.#paintDraft(now, still ? 0 : _draftReach);
+  }
+
+  #draftInWorker(worker: WorkerCanvas, now: _Affine): void {
+    const portable = this.painter?.portable;
+    const draft = this.#draftAt(now, 0);
+    // A busy worker's answer brings the next frame, which asks for the newest draft.
+    if (portable === undefined || draft === null || worker.busy) return;
+    worker.send({ kind: portable.kind, data: portable.data, ...draft.pass, draft: true }, (bitmap) => {
+      if (bitmap !== undefined) {
+        if (this.#disposed || this.#transform.motion === 'rest') bitmap.close();
+        else this.#present(bitmap, draft.picture);
+      }
+      this.#workerAnswered();
+    });
   }
 
   #takeSnapshot(picture: _Picture): void {
@@ -379,40 +395,27 @@ class _CanvasEngine {
     if (draft !== null) this.#present(draft.bitmap, draft.picture);
   }
 
-  /** Draws the board at draft resolution on the offscreen surface, reaching `reach` of the view beyond each edge. */
-  #drawDraft(now: _Affine, reach: number): { bitmap: ImageBitmap; picture: _Picture } | null {
-    const painter = this.painter;
-    if (painter === null || this.#viewWidth <= 0 || this.#viewHeight <= 0) return null;
+  /** The pass and the picture of a draft of the board, reaching `reach` of the view beyond each edge. */
+  #draftAt(now: _Affine, reach: number): { pass: PaintPass; picture: _Picture } | null {
+    if (this.#viewWidth <= 0 || this.#viewHeight <= 0) return null;
     const reachX = Math.ceil(this.#viewWidth * reach);
     const reachY = Math.ceil(this.#viewHeight * reach);
     const width = this.#viewWidth + 2 * reachX;
     const height = this.#viewHeight + 2 * reachY;
     const ratio = Math.min(_deviceRatio(), _draftRatio, Math.sqrt(_draftPixels / (width * height)));
-    const pixelWidth = Math.max(1, Math.floor(width * ratio));
-    const pixelHeight = Math.max(1, Math.floor(height * ratio));
-    if (this.#draftSurface === null) {
-      this.#draftSurface = new OffscreenCanvas(pixelWidth, pixelHeight);
-      const created = this.#draftSurface.getContext('2d');
-      if (created !== null) drawTextFromStamps(created);
-    }
-    const surface = this.#draftSurface;
-    if (surface.width !== pixelWidth) surface.width = pixelWidth;
-    if (surface.height !== pixelHeight) surface.height = pixelHeight;
-    const ctx = surface.getContext('2d');
-    if (ctx === null) return null;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
-    ctx.save();
-    ctx.setTransform(
-      ratio * now[0],
-      ratio * now[1],
-      ratio * now[2],
-      ratio * now[3],
-      ratio * (now[4] + reachX),
-      ratio * (now[5] + reachY),
-    );
-    painter.paint(ctx as unknown as CanvasRenderingContext2D, this.contentSize);
-    ctx.restore();
+    const pass: PaintPass = {
+      width: Math.max(1, Math.floor(width * ratio)),
+      height: Math.max(1, Math.floor(height * ratio)),
+      matrix: [
+        ratio * now[0],
+        ratio * now[1],
+        ratio * now[2],
+        ratio * now[3],
+        ratio * (now[4] + reachX),
+        ratio * (now[5] + reachY),
+      ],
+      contentSize: this.contentSize,
+    };
     const picture = {
       version: this.#version,
       transform: now,
@@ -422,7 +425,24 @@ class _CanvasEngine {
       reachX,
       reachY,
     };
-    return { bitmap: surface.transferToImageBitmap(), picture };
+    return { pass, picture };
+  }
+
+  /** Draws the board at draft resolution on the offscreen surface, reaching `reach` of the view beyond each edge. */
+  #drawDraft(now: _Affine, reach: number): { bitmap: ImageBitmap; picture: _Picture } | null {
+    const painter = this.painter;
+    const draft = this.#draftAt(now, reach);
+    if (painter === null || draft === null) return null;
+    if (this.#draftSurface === null) {
+      this.#draftSurface = new OffscreenCanvas(draft.pass.width, draft.pass.height);
+      const created = this.#draftSurface.getContext('2d');
+      if (created !== null) drawTextFromStamps(created);
+    }
+    const surface = this.#draftSurface;
+    const ctx = surface.getContext('2d');
+    if (ctx === null) return null;
+    paintPass(surface, ctx, draft.pass, painter);
+    return { bitmap: surface.transferToImageBitmap(), picture: draft.picture };
   }
 
   /**
@@ -502,6 +522,11 @@ class _CanvasEngine {
     this.#sharpPicture = picture;
     // While a gesture moves, the next frame decides what shows.
     if (this.#transform.motion === 'rest' || this.#bitmapRenderer() === null) this.#showSharp();
+    this.#workerAnswered();
+  }
+
+  /** The worker is free again: the redraw asked for meanwhile goes to it, and the next frame decides the rest. */
+  #workerAnswered(): void {
     if (this.#workerQueued) {
       this.#workerQueued = false;
       this.paintNow();

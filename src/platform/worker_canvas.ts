@@ -17,7 +17,7 @@ export class WorkerCanvas {
   readonly #worker: Worker;
   readonly #onFailure: () => void;
   #nextId = 1;
-  #waiting: { readonly id: number; readonly done: () => void } | null = null;
+  #waiting: { readonly id: number; readonly done: (draft?: ImageBitmap) => void } | null = null;
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   /** Whether the worker has answered a redraw: until then it may still be loading its code. */
   #proven = false;
@@ -55,7 +55,7 @@ export class WorkerCanvas {
   private constructor(worker: Worker, onFailure: () => void) {
     this.#worker = worker;
     this.#onFailure = onFailure;
-    worker.onmessage = (event: MessageEvent<FromPainter>) => this.#answered(event.data.painted);
+    worker.onmessage = (event: MessageEvent<FromPainter>) => this.#answered(event.data.painted, event.data.draft);
     worker.onerror = (event) => {
       // Told here, by taking the board back; the player sees no error.
       event.preventDefault();
@@ -69,8 +69,11 @@ export class WorkerCanvas {
     return this.#waiting !== null;
   }
 
-  /** Sends a redraw; `done` runs once the worker has painted it. Only while not busy. */
-  send(paint: WorkerPaint, done: () => void): void {
+  /**
+   * Sends a redraw; `done` runs once the worker has painted it, with the bitmap of a draft. Only while
+   * not busy.
+   */
+  send(paint: WorkerPaint, done: (draft?: ImageBitmap) => void): void {
     if (this.#ended) return;
     const id = this.#nextId++;
     this.#waiting = { id, done };
@@ -88,13 +91,16 @@ export class WorkerCanvas {
     this.#end();
   }
 
-  #answered(id: number): void {
+  #answered(id: number, draft: ImageBitmap | undefined): void {
     const waiting = this.#waiting;
-    if (this.#ended || waiting === null || waiting.id !== id) return;
+    if (this.#ended || waiting === null || waiting.id !== id) {
+      draft?.close();
+      return;
+    }
     clearTimeout(this.#watchdog);
     this.#proven = true;
     this.#waiting = null;
-    waiting.done();
+    waiting.done(draft);
   }
 
   #fail(): void {
