@@ -44,10 +44,11 @@ export function servePainting(scope: WorkerScope, builders: PainterBuilders): vo
     if (request.draft) {
       if (draftSurface === null) {
         draftSurface = new OffscreenCanvas(request.width, request.height);
-        const created = draftSurface.getContext('2d');
+        // A draft is small: painted on this thread, it keeps the GPU free for what is on show.
+        const created = draftSurface.getContext('2d', { willReadFrequently: true });
         if (created !== null) drawTextFromStamps(created);
       }
-      const ctx = draftSurface.getContext('2d');
+      const ctx = draftSurface.getContext('2d', { willReadFrequently: true });
       if (build === undefined || ctx === null) throw new Error(`Nothing to paint "${request.kind}" with`);
       paintPass(draftSurface, ctx, request, build(request.data));
       const draft = draftSurface.transferToImageBitmap();
