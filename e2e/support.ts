@@ -35,8 +35,8 @@ export async function homeReady(page: Page): Promise<void> {
  * Waits until the screens stand still and nothing new ignores taps any more: no screen, sheet, panel or
  * message is moving in or out, and every screen, bar or panel that just appeared is past its first moments,
  * in which it ignores the rest of a double tap. A test that taps right after a screen or a bar changes
- * waits here first, as a player's next deliberate tap comes later than that. The guards go by the page's clock: under
- * a paused test clock, the test moves that clock on instead.
+ * waits here first, as a player's next deliberate tap comes later than that. The guards go by the page's
+ * clock: under a paused test clock, the test moves that clock on instead.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
