@@ -1,8 +1,6 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { battlePoint } from './engines/page_probes';
 import { settled } from './support';
-
-// The board is 1080 board pixels square; on opening it is fitted to 92 % of the screen's width.
-const boardSize = 1080;
 
 // Centres of the enemy base's buildings in board pixels.
 export const centres: Record<string, [number, number]> = {
@@ -63,32 +61,9 @@ export function tile(page: Page, name: string) {
 
 /** Where a board point lies on the page, found from where the canvas shows the board's edges. */
 export async function boardToPage(page: Page, point: [number, number]): Promise<{ x: number; y: number }> {
-  const edges = await page.evaluate(() => {
-    const canvas = document.querySelector('.battle-screen canvas') as HTMLCanvasElement;
-    const rect = canvas.getBoundingClientRect();
-    const ratio = canvas.width / rect.width;
-    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
-    // A copy: a canvas painted in a worker gives no context of its own.
-    ctx.drawImage(canvas, 0, 0);
-    // Outside the board the canvas stays clear.
-    const row = ctx.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data;
-    const column = ctx.getImageData(Math.round(canvas.width / 2), 0, 1, canvas.height).data;
-    const first = (data: Uint8ClampedArray) => {
-      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4;
-      return -1;
-    };
-    const last = (data: Uint8ClampedArray) => {
-      for (let i = data.length - 1; i >= 3; i -= 4) if ((data[i] ?? 0) > 0) return (i - 3) / 4 + 1;
-      return -1;
-    };
-    return {
-      left: rect.left + first(row) / ratio,
-      right: rect.left + last(row) / ratio,
-      top: rect.top + first(column) / ratio,
-    };
-  });
-  const s = (edges.right - edges.left) / boardSize;
-  return { x: edges.left + s * point[0], y: edges.top + s * point[1] };
+  const at = await page.evaluate(battlePoint, point);
+  if (at === null) throw new Error('no battle board on the page');
+  return at;
 }
 
 /**

@@ -85,7 +85,7 @@ export function villageCell(cx: number, cy: number): Point | null {
 }
 
 /** Where a battle board point lies on the page, found from where the canvas shows the board's edges. */
-export function battlePoint(bx: number, by: number): Point | null {
+export function battlePoint([bx, by]: readonly [number, number]): Point | null {
   const canvas = document.querySelector('.battle-screen canvas');
   if (!(canvas instanceof HTMLCanvasElement)) return null;
   const rect = canvas.getBoundingClientRect();

@@ -147,7 +147,7 @@ async function deployRaid(tab: Tab): Promise<void> {
         (t) => t?.pressed === true,
       );
     }
-    const at = (await until('the battle board', () => tab.run(battlePoint, ...target), Boolean)) as Point;
+    const at = (await until('the battle board', () => tab.run(battlePoint, target), Boolean)) as Point;
     await tab.tap(at);
     // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
     await until(
@@ -281,7 +281,7 @@ export function walk(
       await boardDrawn(tab, 'Jang maydoni');
       await waitSettled(tab);
       // The view moves down so that the top row of the base is clear of the top bar.
-      const grip = (await until('the battle board', () => tab.run(battlePoint, 540, 900), Boolean)) as Point;
+      const grip = (await until('the battle board', () => tab.run(battlePoint, [540, 900]), Boolean)) as Point;
       await tab.drag(Array.from({ length: 25 }, (_, i) => ({ x: grip.x, y: grip.y + i * 5 })));
       await deployRaid(tab);
       await until('the result of the battle', () => tab.run(textShown, "G'ALABA!"), Boolean, 45_000);
