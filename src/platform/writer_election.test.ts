@@ -76,6 +76,22 @@ function busy(shared: Browser, t: { port: BusyPort; name: string }) {
   };
 }
 
+/**
+ * Tab A is the writer and its main thread is busy, so what is sent to it waits; tab B has claimed and
+ * waits with it.
+ */
+async function claimedFromBusyWriter() {
+  const shared = browser();
+  const a = tab(shared, 'A');
+  a.seat.claim();
+  await settle();
+  const wakeA = busy(shared, a);
+  const b = tab(shared, 'B');
+  b.seat.claim();
+  await settle();
+  return { shared, a, b, wakeA };
+}
+
 function roles(...tabs: { seat: WriterElection }[]) {
   return tabs.map((t) => t.seat.role);
 }
@@ -130,15 +146,7 @@ describe('one writer among the tabs', () => {
   });
 
   it('keeps a busy writer the writer until it has heard the claim, and stops it in the step it answers', async () => {
-    const shared = browser();
-    const a = tab(shared, 'A');
-    a.seat.claim();
-    await settle();
-    // A's main thread is busy: what is sent to it waits, and the claimer waits with it.
-    const wakeA = busy(shared, a);
-    const b = tab(shared, 'B');
-    b.seat.claim();
-    await settle();
+    const { shared, a, b, wakeA } = await claimedFromBusyWriter();
     expect(roles(a, b)).toEqual(['writer', 'claiming']);
     expect(shared.locks.holder('village')).toBe('A');
     expect(shared.timers.waits).toEqual([30_000]);
@@ -216,14 +224,7 @@ describe('one writer among the tabs', () => {
   );
 
   it('takes the lock from a writer that does not answer in time, and takes its late answer all the same', async () => {
-    const shared = browser();
-    const a = tab(shared, 'A');
-    a.seat.claim();
-    await settle();
-    const wakeA = busy(shared, a);
-    const b = tab(shared, 'B');
-    b.seat.claim();
-    await settle();
+    const { shared, a, b, wakeA } = await claimedFromBusyWriter();
     shared.timers.expireAll();
     await settle();
     expect(b.seat.role).toBe('writer');
@@ -282,14 +283,7 @@ describe('one writer among the tabs', () => {
   });
 
   it('pays no heed to malformed, stray, duplicated or misaddressed messages', async () => {
-    const shared = browser();
-    const a = tab(shared, 'A');
-    a.seat.claim();
-    await settle();
-    const wakeA = busy(shared, a);
-    const b = tab(shared, 'B');
-    b.seat.claim();
-    await settle();
+    const { shared, a, b, wakeA } = await claimedFromBusyWriter();
     const other = shared.bus.port();
     const claim = 'B:1';
     const huge = 'x'.repeat(1_000_000);
