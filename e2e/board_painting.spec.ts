@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, type Worker } from '@playwright/test';
 import { battleBoard } from './battle_helpers';
 import { settled, test } from './support';
-import { boardPoint, frames, openVillage, board as villageBoard } from './village_helpers';
+import { boardPoint, canvasState, frames, openVillage, board as villageBoard } from './village_helpers';
 
 // Where the boards are painted: in a worker where the browser can hand a canvas to one, on the page's own
 // thread otherwise, with the same pixels either way; a worker lost in the middle of a battle leaves the board
@@ -10,16 +10,9 @@ import { boardPoint, frames, openVillage, board as villageBoard } from './villag
 const village = '.qv-village canvas';
 const battle = '.battle-screen canvas';
 
-/** A digest of the board's own canvas, copied out (a canvas painted in a worker gives no context of its own). */
-function digest(page: Page, selector: string): Promise<string> {
-  return page.evaluate(async (selector) => {
-    const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
-    ctx.drawImage(canvas, 0, 0);
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-    return Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('');
-  }, selector);
+/** A digest of the board's own canvas. */
+async function digest(page: Page, selector: string): Promise<string> {
+  return (await canvasState(page, selector)).digest;
 }
 
 /** Whether the board's canvas is painted by this page itself (it then gives a 2D context). */

@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
 import { settled, test } from './support';
-import { boardPoint, frames, openVillage } from './village_helpers';
+import { boardPoint, canvasState, frames, openVillage } from './village_helpers';
 
 // The boards as the player sees them around gestures: at rest after a pinch or a pan the village looks
 // exactly as a fresh repaint at the same view, a phone turned or resized in the middle of a pinch ends
@@ -10,23 +10,6 @@ const village = '.qv-village canvas';
 const battle = '.battle-screen canvas';
 
 type Point = { x: number; y: number };
-
-/** The board's own canvas at rest: its backing size, its size on the page times the pixel ratio, and a digest of its pixels. */
-function canvasState(page: Page, selector: string) {
-  return page.evaluate(async (selector) => {
-    const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
-    // A copy: a canvas painted in a worker gives no context of its own.
-    ctx.drawImage(canvas, 0, 0);
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-    return {
-      backing: [canvas.width, canvas.height],
-      shown: [Math.round(canvas.clientWidth * devicePixelRatio), Math.round(canvas.clientHeight * devicePixelRatio)],
-      digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
-    };
-  }, selector);
-}
 
 /** Paints the board afresh, at once, with the view as it is. */
 async function repaint(page: Page, selector: string): Promise<void> {

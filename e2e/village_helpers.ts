@@ -98,3 +98,20 @@ export async function touchPath(page: Page, steps: TouchPoint[][]): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** The board's own canvas at rest: its backing size, its size on the page times the pixel ratio, and a digest of its pixels. */
+export function canvasState(page: Page, selector: string) {
+  return page.evaluate(async (selector) => {
+    const canvas = document.querySelector(selector) as HTMLCanvasElement;
+    const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    // A copy: a canvas painted in a worker gives no context of its own.
+    ctx.drawImage(canvas, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+    return {
+      backing: [canvas.width, canvas.height],
+      shown: [Math.round(canvas.clientWidth * devicePixelRatio), Math.round(canvas.clientHeight * devicePixelRatio)],
+      digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  }, selector);
+}
