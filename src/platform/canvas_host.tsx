@@ -322,10 +322,11 @@ class _CanvasEngine {
   }
 
   #draftInWorker(worker: WorkerCanvas, now: _Affine): void {
+    // A busy worker's answer brings the next frame, which asks for the newest draft.
+    if (worker.busy) return;
     const portable = this.painter?.portable;
     const draft = this.#draftAt(now, 0);
-    // A busy worker's answer brings the next frame, which asks for the newest draft.
-    if (portable === undefined || draft === null || worker.busy) return;
+    if (portable === undefined || draft === null) return;
     worker.send({ kind: portable.kind, data: portable.data, ...draft.pass, draft: true }, (bitmap) => {
       if (bitmap !== undefined) {
         if (this.#disposed || this.#transform.motion === 'rest') bitmap.close();
@@ -416,16 +417,7 @@ class _CanvasEngine {
       ],
       contentSize: this.contentSize,
     };
-    const picture = {
-      version: this.#version,
-      transform: now,
-      viewWidth: this.#viewWidth,
-      viewHeight: this.#viewHeight,
-      ratio,
-      reachX,
-      reachY,
-    };
-    return { pass, picture };
+    return { pass, picture: this.#pictureAt(now, ratio, reachX, reachY) };
   }
 
   /** Draws the board at draft resolution on the offscreen surface, reaching `reach` of the view beyond each edge. */
@@ -545,15 +537,16 @@ class _CanvasEngine {
     };
   }
 
-  #pictureAt(m: _Affine, dpr: number): _Picture {
+  /** The current drawing at the current view size, painted under `m` at `ratio`, reaching so far beyond the view. */
+  #pictureAt(m: _Affine, ratio: number, reachX = 0, reachY = 0): _Picture {
     return {
       version: this.#version,
       transform: m,
       viewWidth: this.#viewWidth,
       viewHeight: this.#viewHeight,
-      ratio: dpr,
-      reachX: 0,
-      reachY: 0,
+      ratio,
+      reachX,
+      reachY,
     };
   }
 
