@@ -467,8 +467,13 @@ const _Screen = memo(function Screen(props: {
   const { context, screenKey, route, shown, live, motion, initial } = props;
   const element = useRef<HTMLDivElement>(null);
   const transition = useRef<Transition | null>(null);
-  /** The control focused last on this screen: the one that opened the screen over it, once covered. */
+  /** The control focused last on this screen. */
   const lastFocused = useRef<HTMLElement | null>(null);
+  /**
+   * The control that opened the screen over this one, kept from the moment it was covered: what the
+   * screen's own code focuses while it comes back (its board, say) does not take its place.
+   */
+  const opener = useRef<HTMLElement | null>(null);
   const wasLive = useRef<boolean | null>(null);
   /** Whether it took input when focus was last placed on it; null until it is built. */
   const wasFocusLive = useRef<boolean | null>(null);
@@ -553,9 +558,10 @@ const _Screen = memo(function Screen(props: {
     if (!built || screen === null) return;
     const before = wasFocusLive.current;
     wasFocusLive.current = live;
+    if (!live && before === true) opener.current = lastFocused.current;
     if (!live || before === true || (before === null && initial)) return;
-    const opener = before === false ? lastFocused.current : null;
-    const target = opener?.isConnected && opener.closest('[inert]') === null ? opener : mainControl(screen);
+    const back = before === false ? opener.current : null;
+    const target = back?.isConnected && back.closest('[inert]') === null ? back : mainControl(screen);
     target?.focus({ preventScroll: true });
   }, [live, initial, built]);
 
