@@ -35,7 +35,7 @@ export default defineConfig({
     {
       name: 'gpu',
       // What the player feels is measured both ways; sizes, loads and the heap do not depend on it.
-      testMatch: /(battle_frames|tap_latency|long_frames)\.bench\.browser\.ts$/,
+      testMatch: /(battle_frames|tap_latency|long_frames|screens_at_rest)\.bench\.browser\.ts$/,
       use: { launchOptions: { ...phoneUse.launchOptions, args: gpuProcessArgs } },
     },
   ],

@@ -100,6 +100,11 @@ const felt = [
     'a troop dropped',
     '"Chiqish"',
   ].map((name, i) => ({ order: 70 + i, label: `tap to next paint, ${name}, CPU 4x`, goal: hundredMs })),
+  ...['home', 'village', 'army', 'battle not started', 'battle result'].map((name, i) => ({
+    order: 90 + i,
+    label: `main thread a second, ${name} at rest, CPU 4x`,
+    goal: { atMost: 20, unit: 'ms', text: '≤ 20 ms' },
+  })),
 ];
 for (const figure of felt) {
   expected.push(figure, { ...figure, order: figure.order + 100, label: `${figure.label}, GPU process` });
