@@ -136,7 +136,10 @@ test('with reduced motion the logo and castle hold still, and the splash still l
   const castle = screen(page, '/home').locator('.front-castle');
   await page.clock.runFor(1500);
   await expect(castle).toHaveCSS('transform', 'none');
-  await expect(castle).toHaveCSS('box-shadow', /rgba\(0, 230, 118, 0\.2\d*\) 0px 0px 40px 10px/);
+  // The glow keeps its pulse, here held at its start with the page's animations.
+  const glow = castle.locator('.front-castle-glow');
+  await expect(glow).toHaveCSS('box-shadow', 'rgb(0, 230, 118) 0px 0px 40px 10px');
+  await expect(glow).toHaveCSS('opacity', '0.2');
 });
 
 test.describe('home', () => {
@@ -163,14 +166,42 @@ test.describe('home', () => {
     const stars = await screen(page, '/home')
       .locator('canvas')
       .evaluate((canvas: HTMLCanvasElement) => {
-        const ctx = canvas.getContext('2d');
+        // The field shows as a bitmap, so its pixels are read from a copy.
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d');
         if (!ctx) return 0;
+        ctx.drawImage(canvas, 0, 0);
         const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
         let lit = 0;
         for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) lit += 1;
         return lit;
       });
     expect(stars).toBeGreaterThan(12);
+  });
+
+  test('the castle rises 12 px and back over six seconds, its glow from 0.2 to 0.35, in step', async ({ page }) => {
+    await openHome(page);
+    const castle = screen(page, '/home').locator('.front-castle');
+    // The float's moments sought one by one: where the castle stands and how strong its glow is.
+    const at = await castle.evaluate((element) => {
+      const glow = element.querySelector('.front-castle-glow') as Element;
+      const float = [...element.getAnimations(), ...glow.getAnimations()];
+      for (const animation of float) animation.pause();
+      return [0, 750, 1500, 3000, 4500, 6000, 7500].map((ms) => {
+        for (const animation of float) animation.currentTime = ms;
+        const move = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+        return { ms, across: move.e, up: -move.f, glow: Number(getComputedStyle(glow).opacity) };
+      });
+    });
+    const v = [0, 0.25, 0.5, 1, 0.5, 0, 0.5];
+    at.forEach((sample, i) => {
+      const value = v[i] ?? Number.NaN;
+      expect(sample.across).toBe(0);
+      expect(sample.up).toBeCloseTo(12 * value, 3);
+      expect(sample.glow).toBeCloseTo(0.2 + 0.15 * value, 3);
+    });
   });
 
   test('values follow the income while home is shown', async ({ page }) => {

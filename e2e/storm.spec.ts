@@ -174,11 +174,11 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
   await page.goto('/');
   await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
 
-  // Idle on the home screen only two things run: the model's 5-second income timer (the one interval)
-  // and the castle's float animation (always exactly one frame requested ahead).
+  // Idle on the home screen only the model's 5-second income timer runs (the one interval); the castle
+  // floats on the browser's own animation frames, so the page asks for none.
   const before = await idleCensus(page);
   expect(before.intervals).toEqual([5000]);
-  expect(before.pendingFrames).toBe(1);
+  expect(before.pendingFrames).toBe(0);
 
   const cdp = await page.context().newCDPSession(page);
   const fingers = new Fingers(cdp, random, page.viewportSize() ?? { width: 390, height: 844 });
@@ -226,6 +226,6 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
     description: `before ${before.frames}, after ${after.frames}`,
   });
   expect(after.intervals).toEqual([5000]);
-  expect(after.pendingFrames).toBe(1);
+  expect(after.pendingFrames).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -33,8 +33,9 @@ export async function homeReady(page: Page): Promise<void> {
 
 /**
  * Waits until the screens stand still and nothing new ignores taps any more: no screen, sheet, panel or
- * message is moving in or out, and every screen, bar or panel that just appeared is past its first moments,
- * in which it ignores the rest of a double tap. A test that taps right after a screen or a bar changes
+ * message is moving in or out (only endless animations, the float of home's castle, may run), and every
+ * screen, bar or panel that just appeared is past its first moments, in which it ignores the rest of a
+ * double tap. A test that taps right after a screen or a bar changes
  * waits here first, as a player's next deliberate tap comes later than that. The guards go by the page's
  * clock: under a paused test clock, the test moves that clock on instead.
  */
@@ -44,7 +45,11 @@ export async function settled(page: Page): Promise<void> {
       [...document.querySelectorAll<HTMLElement>('[data-fresh-until]')].every(
         // The guards read the clock input events are stamped with.
         (element) => Number(element.dataset.freshUntil) <= new Event('now').timeStamp,
-      ) && document.getAnimations().length === 0,
+      ) &&
+      // The castle floats for as long as home shows: only animations that end are waited for.
+      document
+        .getAnimations()
+        .every((animation) => animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
     undefined,
     { polling: 50 },
   );

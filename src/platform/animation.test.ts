@@ -100,20 +100,6 @@ describe('the splash timeline on a controller', () => {
 });
 
 describe('AnimationController', () => {
-  it('repeats back and forth when asked to reverse, and only forward otherwise', () => {
-    const values = (reverse: boolean) => {
-      const frames = new FakeFrames();
-      const controller = new AnimationController({ durationMs: 1500, frames });
-      controller.repeat({ reverse });
-      return [0, 750, 1500, 2250, 3000, 4500, 6000].map((ms) => {
-        frames.at(ms);
-        return controller.value;
-      });
-    };
-    expect(values(true)).toEqual([0, 0.5, 1, 0.5, 0, 1, 0]);
-    expect(values(false)).toEqual([0, 0.5, 0, 0.5, 0, 0, 0]);
-  });
-
   it('tells its listeners on every frame that changes the value, until they unsubscribe', () => {
     const frames = new FakeFrames();
     const controller = new AnimationController({ durationMs: 100, frames });
@@ -156,7 +142,6 @@ describe('AnimationController', () => {
     expect(frames.waiting.size).toBe(0);
     frames.at(200);
     controller.forward(done);
-    controller.repeat({ reverse: true });
     frames.at(300);
     expect(done).not.toHaveBeenCalled();
     expect(listener).toHaveBeenCalledTimes(1);
@@ -209,20 +194,5 @@ describe('AnimationController', () => {
     expect(controller.value).toBe(value);
     frames.at(100);
     expect(done).toHaveBeenCalledTimes(value);
-  });
-
-  it('asks for no frames while paused and goes on from the same value after resuming', () => {
-    const frames = new FakeFrames();
-    const controller = new AnimationController({ durationMs: 1000, frames });
-    controller.repeat({ reverse: true });
-    frames.at(0);
-    frames.at(400);
-    controller.pause();
-    expect(frames.waiting.size).toBe(0);
-    controller.resume();
-    frames.at(90_000);
-    expect(controller.value).toBeCloseTo(0.4, 12);
-    frames.at(90_700);
-    expect(controller.value).toBeCloseTo(0.9, 12);
   });
 });

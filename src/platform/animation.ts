@@ -33,7 +33,7 @@ const displayFrames: FrameSource = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-type Run = { kind: 'forward'; onComplete: (() => void) | undefined } | { kind: 'repeat'; reverse: boolean };
+type Run = { onComplete: (() => void) | undefined };
 
 export interface ForwardOptions {
   /**
@@ -51,12 +51,10 @@ export class AnimationController {
   #value = 0;
   #run: Run | null = null;
   #startMs: number | null = null;
-  // Time already run before the latest start or resume, so a paused run picks up where it stopped.
+  // Time already run before the start, for a run that began elsewhere.
   #carriedMs = 0;
   // Asked once more on the first frame of a run that began elsewhere.
   #alreadyRunMs: (() => number) | null = null;
-  #elapsedMs = 0;
-  #paused = false;
   #frameId: number | null = null;
   #disposed = false;
 
@@ -71,28 +69,7 @@ export class AnimationController {
 
   /** Runs once from 0 to 1; `onComplete` is called after the frame that reaches 1. */
   forward(onComplete?: () => void, options: ForwardOptions = {}): void {
-    this.#begin({ kind: 'forward', onComplete }, options.alreadyRunMs ?? null);
-  }
-
-  /** Runs 0 to 1 again and again; with `reverse` every second run goes back from 1 to 0. */
-  repeat(options: { reverse: boolean }): void {
-    this.#begin({ kind: 'repeat', reverse: options.reverse });
-  }
-
-  /** Stops the frames of a run without ending it; `resume` goes on from the same value. */
-  pause(): void {
-    if (this.#paused || this.#run === null) return;
-    this.#paused = true;
-    this.#stopFrames();
-  }
-
-  resume(): void {
-    if (!this.#paused || this.#disposed) return;
-    this.#paused = false;
-    if (this.#run === null) return;
-    this.#carriedMs = this.#elapsedMs;
-    this.#startMs = null;
-    this.#frameId = this.#frames.request(this.#onFrame);
+    this.#begin({ onComplete }, options.alreadyRunMs ?? null);
   }
 
   addListener(listener: () => void): () => void {
@@ -110,15 +87,13 @@ export class AnimationController {
     this.#listeners.clear();
   }
 
-  #begin(run: Run, alreadyRunMs: (() => number) | null = null): void {
+  #begin(run: Run, alreadyRunMs: (() => number) | null): void {
     if (this.#disposed) return;
     this.#stopFrames();
     this.#run = run;
     this.#startMs = null;
     this.#alreadyRunMs = alreadyRunMs;
     this.#carriedMs = alreadyRunMs === null ? 0 : Math.max(0, alreadyRunMs());
-    this.#elapsedMs = this.#carriedMs;
-    this.#paused = false;
     this.#setValue(Math.min(1, this.#carriedMs / this.#durationMs));
     this.#frameId = this.#frames.request(this.#onFrame);
   }
@@ -139,21 +114,14 @@ export class AnimationController {
       this.#alreadyRunMs = null;
     }
     const elapsed = this.#carriedMs + Math.max(0, timeMs - this.#startMs);
-    this.#elapsedMs = elapsed;
-    if (run.kind === 'forward') {
-      const done = elapsed >= this.#durationMs;
-      this.#setValue(done ? 1 : elapsed / this.#durationMs);
-      if (done) {
-        this.#run = null;
-        if (!this.#disposed) run.onComplete?.();
-        return;
-      }
-    } else {
-      const cycle = Math.floor(elapsed / this.#durationMs);
-      const within = (elapsed - cycle * this.#durationMs) / this.#durationMs;
-      this.#setValue(run.reverse && cycle % 2 === 1 ? 1 - within : within);
+    const done = elapsed >= this.#durationMs;
+    this.#setValue(done ? 1 : elapsed / this.#durationMs);
+    if (done) {
+      this.#run = null;
+      if (!this.#disposed) run.onComplete?.();
+      return;
     }
-    if (this.#run === run && !this.#disposed && !this.#paused) this.#frameId = this.#frames.request(this.#onFrame);
+    if (this.#run === run && !this.#disposed) this.#frameId = this.#frames.request(this.#onFrame);
   };
 
   #setValue(value: number): void {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from './animation';
 import { useAnimationController } from './use_animation';
 
-const start = vi.fn((controller: AnimationController) => controller.repeat({ reverse: true }));
+const start = vi.fn((controller: AnimationController) => controller.forward());
 const controllers = new Set<AnimationController>();
 
 function Pulse() {

@@ -7,7 +7,7 @@ import type { VillageState } from '../game/village_state';
 import { MessageHost } from '../platform/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigator';
 import { instantMotion } from '../platform/screen_motion';
-import { _StarsPainter, HomeScreen } from './home_screen';
+import { _castleAt, _glowAt, _StarsPainter, HomeScreen } from './home_screen';
 
 function recordingContext() {
   const circles: { x: number; y: number; r: number; fill: string }[] = [];
@@ -76,6 +76,14 @@ function start() {
   );
 }
 
+/** The one animation that plays on the element, and its keyframe effect. */
+function only(selector: string): { animation: Animation; effect: KeyframeEffect } {
+  const animations = document.querySelector(selector)?.getAnimations() ?? [];
+  expect(animations).toHaveLength(1);
+  const animation = animations[0] as Animation;
+  return { animation, effect: animation.effect as KeyframeEffect };
+}
+
 function chips(): string[] {
   return [...document.querySelectorAll('.front-chip, .front-level')].map((element) => element.textContent ?? '');
 }
@@ -94,26 +102,30 @@ describe('HomeScreen', () => {
 
   it('floats the castle up 12 px and back over six seconds, its glow following from 0.2 to 0.35', () => {
     start();
-    const castle = document.querySelector<HTMLElement>('.front-castle');
-    const sample = () => {
-      const v = Number(castle?.style.getPropertyValue('--float-v'));
-      const glow = /^0 0 40px 10px rgba\(0, 230, 118, ([\d.]+)\)$/.exec(castle?.style.boxShadow ?? '');
-      return { v, alpha: Number(glow?.[1]) };
-    };
-    expect(sample()).toEqual({ v: 0, alpha: 0.2 });
-    const samples = [];
-    for (let ms = 0; ms < 6000; ms += 500) {
-      advance(500);
-      samples.push(sample());
+    const castle = only('.front-castle');
+    const glow = only('.front-castle-glow');
+    expect(castle.effect.getKeyframes()).toMatchObject([
+      { transform: 'translateY(0px)' },
+      { transform: 'translateY(-12px)' },
+    ]);
+    const opacities = glow.effect.getKeyframes().map((keyframe) => Number(keyframe.opacity));
+    expect(opacities[0]).toBeCloseTo(0.2, 12);
+    expect(opacities[1]).toBeCloseTo(0.35, 12);
+    for (const { effect } of [castle, glow]) {
+      expect(effect.getTiming()).toMatchObject({
+        duration: 3000,
+        iterations: Number.POSITIVE_INFINITY,
+        direction: 'alternate',
+        easing: 'linear',
+      });
     }
-    for (const { v, alpha } of samples) expect(alpha).toBeCloseTo(0.2 + 0.15 * v, 9);
-    const values = samples.map((s) => s.v);
-    expect(values[2]).toBeCloseTo(0.5, 1);
-    expect(values[5]).toBeGreaterThan(0.98);
-    expect(values[8]).toBeCloseTo(0.5, 1);
-    expect(values[11]).toBeLessThan(0.02);
-    for (let i = 1; i < values.length; i += 1)
-      expect(Math.abs((values[i] ?? 0) - (values[i - 1] ?? 0))).toBeLessThan(0.2);
+    // Linear between those two looks, so every v in between shows exactly as the float asks.
+    for (const v of [0, 0.25, 0.5, 1]) {
+      expect(_castleAt(v)).toEqual({ transform: `translateY(${-12 * v}px)` });
+      expect(_glowAt(v).opacity).toBeCloseTo(0.2 + 0.15 * v, 12);
+    }
+    advance(2500);
+    expect(glow.animation.currentTime).toBe(castle.animation.currentTime);
   });
 
   it('redraws its resources and level on every notification of the model, and shows what changed under another screen', async () => {
@@ -145,23 +157,31 @@ describe('HomeScreen', () => {
   it('holds the castle still while another screen covers it and floats on from there when shown again', () => {
     start();
     advance(1000);
-    const castle = document.querySelector<HTMLElement>('.front-castle');
-    const v = () => Number(castle?.style.getPropertyValue('--float-v'));
-    const before = v();
+    const castle = only('.front-castle').animation;
+    const glow = only('.front-castle-glow').animation;
+    const before = Number(castle.currentTime);
+    expect(before).toBeCloseTo(1000, 0);
     fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
     advance(1000);
-    expect(v()).toBe(before);
+    for (const animation of [castle, glow]) {
+      expect(animation.playState).toBe('paused');
+      expect(animation.currentTime).toBe(before);
+    }
     act(() => window.history.back());
     advance(500);
-    expect(v()).toBeGreaterThan(before);
-    expect(v()).toBeLessThan(before + 0.3);
+    for (const animation of [castle, glow]) {
+      expect(animation.playState).toBe('running');
+      expect(Number(animation.currentTime)).toBeCloseTo(before + 500, 0);
+    }
   });
 
   it('stops its float and the model stops its timer when the game is torn down', () => {
     const { unmount } = start();
     advance(1000);
+    const float = [only('.front-castle').animation, only('.front-castle-glow').animation];
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+    for (const animation of float) expect(animation.playState).toBe('idle');
   });
 });

@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { colors } from '../app/colors';
 import { useModel } from '../app/model';
-import type { AnimationController } from '../platform/animation';
+import { KeyframeLoop } from '../platform/keyframe_loop';
 import { useMessages } from '../platform/messages';
 import { useNavigator, useScreenVisible } from '../platform/navigator';
-import { useAnimationController } from '../platform/use_animation';
+import { showStillPicture } from '../platform/still_picture';
 import { formatInt } from './format';
 import './front.css';
 
@@ -16,7 +16,8 @@ export function HomeScreen() {
   const model = useModel();
   const navigator = useNavigator();
   const messages = useMessages();
-  const _floatCtrl = useAnimationController(3000, (ctrl) => ctrl.repeat({ reverse: true }));
+  const [_floatCtrl] = useState(() => new KeyframeLoop({ durationMs: 3000, reverse: true }));
+  useEffect(() => () => _floatCtrl.dispose(), [_floatCtrl]);
   const visible = useScreenVisible();
   // A covered home screen keeps its castle where it was instead of drawing frames nobody sees.
   useEffect(() => {
@@ -82,23 +83,35 @@ function _SecondaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
-/** The castle rises 12 px and its glow strengthens as the float value goes from 0 to 1. */
-const _FloatingCastle = memo(function FloatingCastle({ ctrl }: { ctrl: AnimationController }) {
+/** Where the castle stands at float value v: 12 px up at v = 1. */
+export function _castleAt(v: number): Keyframe {
+  return { transform: `translateY(${-12 * v}px)` };
+}
+
+/** How strongly the glow around the castle shows at float value v: from 0.2 to 0.35. */
+export function _glowAt(v: number): Keyframe {
+  return { opacity: 0.2 + 0.15 * v };
+}
+
+/**
+ * The castle rises 12 px and its glow strengthens as the float value goes from 0 to 1. Both are linear in
+ * v, so the browser moves them between their looks at 0 and at 1 on its own, frame by frame, off the page's
+ * thread. The glow is a box of its own under the castle, whose box shadow is the glow at full strength, faded
+ * by the box's opacity.
+ */
+const _FloatingCastle = memo(function FloatingCastle({ ctrl }: { ctrl: KeyframeLoop }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const place = () => {
-      const v = ctrl.value;
-      const element = box.current;
-      if (!element) return;
-      // Written straight to the box: the float runs for as long as home lives, and nothing else needs redrawing.
-      element.style.setProperty('--float-v', String(v));
-      element.style.boxShadow = `0 0 40px 10px rgba(0, 230, 118, ${0.2 + 0.15 * v})`;
+  const glow = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (box.current === null || glow.current === null) return;
+    const stops = [ctrl.play(box.current, _castleAt(0), _castleAt(1)), ctrl.play(glow.current, _glowAt(0), _glowAt(1))];
+    return () => {
+      for (const stop of stops) stop();
     };
-    place();
-    return ctrl.addListener(place);
   }, [ctrl]);
   return (
     <div className="front-castle" ref={box} aria-hidden="true">
+      <span className="front-castle-glow" ref={glow} />
       {'\u{1F3EF}'}
     </div>
   );
@@ -140,8 +153,9 @@ export class _StarsPainter {
 }
 
 /**
- * Paints the star field when the screen's size changes or a new painter asks for it. The canvas covers
- * only the band the stars live in, so a tall phone at 3x does not hold a full-screen bitmap for twelve dots.
+ * Paints the star field when the screen's size changes or a new painter asks for it, and shows it as a
+ * still picture. The canvas covers only the band the stars live in, so a tall phone at 3x does not hold a
+ * full-screen bitmap for twelve dots.
  */
 const _StarsLayer = memo(function StarsLayer({ painter }: { painter: _StarsPainter }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -163,12 +177,10 @@ const _StarsLayer = memo(function StarsLayer({ painter }: { painter: _StarsPaint
       painted = { width, height, ratio };
       const bandHeight = Math.ceil(height * _starsDepth + _starRadius);
       canvas.style.height = `${bandHeight}px`;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(bandHeight * ratio);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      shownPainter.current.paint(ctx, { width, height });
+      showStillPicture(canvas, Math.round(width * ratio), Math.round(bandHeight * ratio), (ctx) => {
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        shownPainter.current.paint(ctx, { width, height });
+      });
     };
     repaintNow.current = () => repaint(true);
     const observer = new ResizeObserver(() => repaint(false));
