@@ -66,6 +66,18 @@ describe('PanZoomView fingers', () => {
     expect(state()).toEqual({ scale: 1, scaleY: 1, tx: -100, ty: -100 });
   });
 
+  it('cancels the touch of a finger, so that no mouse events and no click follow its pointer events', () => {
+    const { surface, calls, fire } = setup();
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    act(() => {
+      surface.dispatchEvent(touch);
+    });
+    expect(touch.defaultPrevented).toBe(true);
+    fire('pointerdown', 1, 50, 60);
+    fire('pointerup', 1, 50, 60);
+    expect(calls).toEqual(['down 50,60', 'up 50,60', 'tap 50,60']);
+  });
+
   it('pans with one finger once it leaves the tap slop, and then it is no tap', () => {
     const { calls, fire, state } = setup();
     fire('pointerdown', 1, 200, 200);
@@ -324,6 +336,23 @@ describe('PanZoomView keys', () => {
     expect(mark?.style.transform).toBe('translate(170px, 170px)');
     expect(mark?.getAttribute('aria-hidden')).toBe('true');
   });
+
+  it.each([
+    ['touch', true],
+    ['mouse', false],
+  ] as const)(
+    'gives itself focus on a %s press (a mouse press is left to the browser): %s',
+    (pointerType, focusedByPress) => {
+      const { surface } = keyed();
+      const elsewhere = document.body.appendChild(document.createElement('button'));
+      elsewhere.focus();
+      act(() => {
+        surface.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, pointerType, bubbles: true }));
+      });
+      expect(document.activeElement === surface).toBe(focusedByPress);
+      elsewhere.remove();
+    },
+  );
 
   it('moves the cursor a cell for every arrow (four with Shift), and reports once a frame where it stands last', () => {
     const { cursor, calls, key } = keyed();

@@ -152,6 +152,10 @@ class _Gestures {
     }
     // A finger takes over from the keys: the cursor's outline goes until a key is pressed again.
     delete this.#element.dataset.keyed;
+    // Focus goes to the board as a press on it would give it (see `onTouchStart`).
+    if (event.pointerType === 'touch' && this.#element.tabIndex >= 0 && document.activeElement !== this.#element) {
+      this.#element.focus({ preventScroll: true, focusVisible: false });
+    }
     this.props.onPointerDown?.({ x, y });
     this.#regroup();
   };
@@ -182,6 +186,15 @@ class _Gestures {
       this.#lastX = x;
       this.#lastY = y;
     }
+  };
+
+  /**
+   * A touch on the board goes no further than its pointer events: no compatibility mouse events and no
+   * click follow it, which would only be dispatched and hit-tested for nothing on every tap (a battle's
+   * drops come as fast as the player taps).
+   */
+  readonly onTouchStart = (event: TouchEvent): void => {
+    if (event.cancelable) event.preventDefault();
   };
 
   readonly onUp = (event: PointerEvent): void => this.#end(event, true);
@@ -474,7 +487,8 @@ const _surfaceStyle = {
   WebkitUserSelect: 'none',
 } as const;
 
-const _pictureStyle = { position: 'absolute', inset: 0 } as const;
+// Fingers land on the surface itself, which holds their pointers, not on the canvases under it.
+const _pictureStyle = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
 export function PanZoomView(props: PanZoomViewProps): ReactNode {
   const surfaceRef = useRef<HTMLDivElement>(null);
@@ -489,6 +503,7 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
     element.addEventListener('keydown', keys.onKeyDown);
     element.addEventListener('blur', keys.onBlur);
     element.addEventListener('pointerdown', gestures.onDown);
+    element.addEventListener('touchstart', gestures.onTouchStart, { passive: false });
     element.addEventListener('pointermove', gestures.onMove);
     element.addEventListener('pointerup', gestures.onUp);
     element.addEventListener('pointercancel', gestures.onCancel);
@@ -504,6 +519,7 @@ export function PanZoomView(props: PanZoomViewProps): ReactNode {
       gestures.dispose();
       element.removeEventListener('wheel', gestures.onWheel);
       element.removeEventListener('pointerdown', gestures.onDown);
+      element.removeEventListener('touchstart', gestures.onTouchStart);
       element.removeEventListener('pointermove', gestures.onMove);
       element.removeEventListener('pointerup', gestures.onUp);
       element.removeEventListener('pointercancel', gestures.onCancel);

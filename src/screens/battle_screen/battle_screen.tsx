@@ -50,9 +50,52 @@ function battleBoardPainter(buildings: readonly _EnemyBuilding[], troops: readon
   return portablePainter(new _BattlePainter(buildings, troops), { worker: startBoardPainting, kind, data });
 }
 
-export function BattleScreen(): ReactNode {
+/**
+ * What a part of the screen shows of the battle: it redraws whenever that changes, and only then. The board
+ * redraws at every redraw request of the battle, the top bar when the destruction or the stars move, the
+ * screen itself when a star is won or the battle ends. A drop thus redraws the board and the troop bar alone.
+ */
+function useBattle<T>(state: Battle, read: (state: Battle) => T): T {
+  const snapshot = useCallback(() => read(state), [state, read]);
+  return useSyncExternalStore(state.subscribe, snapshot, snapshot);
+}
+
+type Battle = _BattleScreenState<TransformHolder>;
+
+const _version = (state: Battle) => state.version;
+const _stars = (state: Battle) => state._stars;
+const _ended = (state: Battle) => state._battleEnded;
+const _destruction = (state: Battle) => state._destruction;
+const _selected = (state: Battle) => state._selectedTroop;
+
+/** The board, painted afresh at every redraw request of the battle. */
+function LiveBoard(props: { state: Battle }): ReactNode {
+  const { state } = props;
+  useBattle(state, _version);
+  return (
+    <CanvasHost
+      painter={battleBoardPainter(state._enemyBuildings, state._troops)}
+      transform={state._transform}
+      contentSize={boardContent}
+    />
+  );
+}
+
+function LiveHud(props: { state: Battle; onExit: () => void }): ReactNode {
+  const destruction = useBattle(props.state, _destruction);
+  const stars = useBattle(props.state, _stars);
+  return <_BattleHud destruction={destruction} stars={stars} onExit={props.onExit} />;
+}
+
+/** The troop bar, redrawn at every notification of the model (the counts) and at every choice of kind. */
+function LiveTroopBar(props: { state: Battle }): ReactNode {
   // Read as a listener: every change of the army redraws the troop counts.
   const village = useModel();
+  const selected = useBattle(props.state, _selected);
+  return <_TroopBar troops={village.troops} selected={selected} onSelect={(type) => props.state._onSelect(type)} />;
+}
+
+export function BattleScreen(): ReactNode {
   const getVillage = useModelGetter();
   const messages = useMessages();
   const navigator = useNavigator();
@@ -68,15 +111,14 @@ export function BattleScreen(): ReactNode {
   // The cursor starts on the enemy's town hall.
   const [cursor] = useState(() => new BoardCursor(20, 54, 9, 8));
   const [announcer] = useState(() => new Announcer());
-  const version = useCallback(() => state.version, [state]);
-  useSyncExternalStore(state.subscribe, version, version);
+  const stars = useBattle(state, _stars);
+  const ended = useBattle(state, _ended);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     if (state._victory) haptics.success();
   }, [state._victory]);
-  const { _stars: stars, _battleEnded: ended } = state;
   useEffect(() => {
     if (stars === 0 && !ended) return;
     const progress = `3 dan ${stars} yulduz, ${Math.floor(state._destruction + 0.5)}% vayron`;
@@ -110,7 +152,7 @@ export function BattleScreen(): ReactNode {
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen only hears keys that bubble up to it
     <div ref={rootRef} className="battle-screen" onKeyDown={chooseByKey}>
       {/* Once the result panel is up, nothing under it can be reached, by touch or by keyboard. */}
-      <div className="battle-under" inert={state._battleEnded}>
+      <div className="battle-under" inert={ended}>
         <PanZoomView
           transform={state._transform}
           minScale={0.3}
@@ -124,20 +166,14 @@ export function BattleScreen(): ReactNode {
           onActivate={(point) => state._deployTroop(point) && haptics.tick()}
           describedBy="battle-cell"
         >
-          <CanvasHost
-            painter={battleBoardPainter(state._enemyBuildings, state._troops)}
-            transform={state._transform}
-            contentSize={boardContent}
-          />
+          <LiveBoard state={state} />
         </PanZoomView>
-        <_BattleHud destruction={state._destruction} stars={state._stars} onExit={exit} />
+        <LiveHud state={state} onExit={exit} />
       </div>
       {/* Outside the part that goes inert at the end, so that the end is still read out. */}
       <LiveRegion announcer={announcer} id="battle-cell" />
-      {!state._battleEnded && (
-        <_TroopBar troops={village.troops} selected={state._selectedTroop} onSelect={(type) => state._onSelect(type)} />
-      )}
-      {state._battleEnded && (
+      {!ended && <LiveTroopBar state={state} />}
+      {ended && (
         // The panel comes up under a finger that was dropping troops: the rest of that tap is ignored.
         <Fresh>
           <_BattleResult
