@@ -1,6 +1,7 @@
 import { type Page, test } from '@playwright/test';
 import {
   boardPoint,
+  cpuRates,
   framesBetween,
   openBattle,
   type Point,
@@ -11,8 +12,9 @@ import {
   writeModeFigure,
 } from './phone';
 
-// A whole battle as a player fights it on a modest phone (CPU slowed 4x): barbarians dropped around the
-// enemy base from the first drop until "G'ALABA!" shows, ten a second and as fast as the page takes taps.
+// A whole battle as a player fights it on a modest phone (CPU slowed 4x; 6x for a slower one): barbarians
+// dropped around the enemy base from the first drop until "G'ALABA!" shows, ten a second and as fast as the
+// page takes taps.
 // Every tick and every drop repaints the board; frames over 20 ms stutter, and the main thread's busy time
 // divided by the frames drawn is what one frame costs the thread that answers the fingers.
 const army = 400;
@@ -52,49 +54,51 @@ async function openRaid(page: Page): Promise<{ x: number; y: number; width: numb
   return box;
 }
 
-for (const rate of rates) {
-  test(`battle from the first drop to victory, ${rate.name}, CPU 4x`, async ({ page }, testInfo) => {
-    testInfo.setTimeout(300_000);
-    const box = await openRaid(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await startFrameLog(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const victory = page.getByRole('dialog', { name: "G'ALABA!" });
-    let won = false;
-    const waitForVictory = victory.waitFor({ timeout: battleLimitMs }).then(() => {
-      won = true;
-    });
+for (const { rate: cpu, orderShift, keySuffix } of cpuRates) {
+  for (const rate of rates) {
+    test(`battle from the first drop to victory, ${rate.name}, CPU ${cpu}x`, async ({ page }, testInfo) => {
+      testInfo.setTimeout(300_000);
+      const box = await openRaid(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await startFrameLog(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const victory = page.getByRole('dialog', { name: "G'ALABA!" });
+      let won = false;
+      const waitForVictory = victory.waitFor({ timeout: battleLimitMs }).then(() => {
+        won = true;
+      });
 
-    const from = await pageNow(page);
-    const busyBefore = await taskSeconds(cdp);
-    const start = Date.now();
-    for (let drop = 0; !won && drop < army; drop++) {
-      const [bx, by] = dropPoints[drop % dropPoints.length] ?? [0, 0];
-      const at: Point = boardPoint(box, bx, by);
-      await touch(cdp, 'touchStart', [at]);
-      await touch(cdp, 'touchEnd', []);
-      const wait = (drop + 1) * rate.periodMs - (Date.now() - start);
-      if (wait > 0) await page.waitForTimeout(wait);
-    }
-    await waitForVictory;
-    const busy = (await taskSeconds(cdp)) - busyBefore;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const to = await page.evaluate(() => (window as unknown as { __resultAt: number }).__resultAt);
-    const frames = await framesBetween(page, from, to);
-    console.log(`${rate.name}: ${frames.long} of ${frames.frames} frames over 20 ms in ${Math.round(to - from)} ms`);
-    writeModeFigure(testInfo, `battle_${rate.key}_long`, {
-      order: rate.order,
-      label: `battle to victory, ${rate.name}: frames > 20 ms, CPU 4x`,
-      unit: 'frames',
-      runs: [frames.long],
+      const from = await pageNow(page);
+      const busyBefore = await taskSeconds(cdp);
+      const start = Date.now();
+      for (let drop = 0; !won && drop < army; drop++) {
+        const [bx, by] = dropPoints[drop % dropPoints.length] ?? [0, 0];
+        const at: Point = boardPoint(box, bx, by);
+        await touch(cdp, 'touchStart', [at]);
+        await touch(cdp, 'touchEnd', []);
+        const wait = (drop + 1) * rate.periodMs - (Date.now() - start);
+        if (wait > 0) await page.waitForTimeout(wait);
+      }
+      await waitForVictory;
+      const busy = (await taskSeconds(cdp)) - busyBefore;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const to = await page.evaluate(() => (window as unknown as { __resultAt: number }).__resultAt);
+      const frames = await framesBetween(page, from, to);
+      console.log(`${rate.name}: ${frames.long} of ${frames.frames} frames over 20 ms in ${Math.round(to - from)} ms`);
+      writeModeFigure(testInfo, `battle_${rate.key}_long${keySuffix}`, {
+        order: rate.order + orderShift,
+        label: `battle to victory, ${rate.name}: frames > 20 ms, CPU ${cpu}x`,
+        unit: 'frames',
+        runs: [frames.long],
+      });
+      writeModeFigure(testInfo, `battle_${rate.key}_frame_ms${keySuffix}`, {
+        order: rate.order + 1 + orderShift,
+        label: `battle to victory, ${rate.name}: main thread per frame, CPU ${cpu}x`,
+        unit: 'ms',
+        runs: [(busy * 1000) / Math.max(1, frames.frames)],
+      });
+      await cdp.detach();
     });
-    writeModeFigure(testInfo, `battle_${rate.key}_frame_ms`, {
-      order: rate.order + 1,
-      label: `battle to victory, ${rate.name}: main thread per frame, CPU 4x`,
-      unit: 'ms',
-      runs: [(busy * 1000) / Math.max(1, frames.frames)],
-    });
-    await cdp.detach();
-  });
+  }
 }

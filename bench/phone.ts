@@ -67,6 +67,15 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/**
+ * The processor slowdowns the felt figures are measured at: 4x stands in for a modest phone, and 6x for a
+ * slower one. A figure at 6x comes right after its 4x twin in the table.
+ */
+export const cpuRates = [
+  { rate: 4, orderShift: 0, keySuffix: '' },
+  { rate: 6, orderShift: 0.5, keySuffix: '_cpu6' },
+] as const;
+
 /** Whether this bench runs with the canvases in the GPU process (the bench config's `gpu` project). */
 export function inGpuProcess(testInfo: TestInfo): boolean {
   return testInfo.project.name === 'gpu';

@@ -1,10 +1,10 @@
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { settled } from '../e2e/support';
-import { boardPoint, pageNow, touch, writeModeFigure } from './phone';
+import { boardPoint, cpuRates, pageNow, touch, writeModeFigure } from './phone';
 
-// How long each main tap of the game takes to show its answer on a modest phone (CPU slowed 4x): the Event
-// Timing API's duration of the tap's interaction, from the finger touching to the next painted frame after
-// its handlers, the longest event of the interaction. The browser reports only events of 16 ms or more, so a
+// How long each main tap of the game takes to show its answer on a modest phone (CPU slowed 4x; 6x for a
+// slower one): the Event Timing API's duration of the tap's interaction, from the finger touching to the
+// next painted frame after its handlers, the longest event of the interaction. The browser reports only events of 16 ms or more, so a
 // tap that reports none counts as 16 ms. Three passes through the game, each in a fresh page; each tap's
 // figure is the median of its three. A finger is put down and lifted through the DevTools protocol at the
 // middle of what is tapped, as a phone's touch screen does, rather than by Playwright's tap, whose checks run
@@ -165,56 +165,58 @@ async function interactionMs(page: Page, from: number): Promise<number> {
   );
 }
 
-test('tap to next paint of every main tap, CPU 4x', async ({ browser }, testInfo) => {
-  testInfo.setTimeout(600_000);
-  const times = new Map<string, number[]>(taps.map((t) => [t.key, []]));
-  for (let pass = 0; pass < passes; pass++) {
-    const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL } = testInfo.project.use;
-    const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, baseURL });
-    const page = await context.newPage();
-    await page.addInitScript((threshold) => {
-      const seen: PerformanceEntry[] = [];
-      Object.defineProperty(window, '__events', { value: seen });
-      new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({
-        type: 'event',
-        buffered: true,
-        durationThreshold: threshold,
-      } as PerformanceObserverInit);
-    }, threshold);
-    await page.goto('/');
-    await expect(button(page, /O'YINNI BOSHLASH/)).toBeVisible({ timeout: 15_000 });
-    await settled(page);
-    // The home screen's idle moment after the splash, before the first tap.
-    await page.waitForTimeout(1000);
-    const cdp: CDPSession = await context.newCDPSession(page);
-    fingers.set(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const board = async () => {
-      const box = await page.getByRole('application').boundingBox();
-      if (box === null) throw new Error('no board on the screen');
-      return box;
-    };
-    const line: string[] = [];
-    for (const tap of taps) {
+for (const { rate: cpu, orderShift, keySuffix } of cpuRates) {
+  test(`tap to next paint of every main tap, CPU ${cpu}x`, async ({ browser }, testInfo) => {
+    testInfo.setTimeout(600_000);
+    const times = new Map<string, number[]>(taps.map((t) => [t.key, []]));
+    for (let pass = 0; pass < passes; pass++) {
+      const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL } = testInfo.project.use;
+      const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, baseURL });
+      const page = await context.newPage();
+      await page.addInitScript((threshold) => {
+        const seen: PerformanceEntry[] = [];
+        Object.defineProperty(window, '__events', { value: seen });
+        new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({
+          type: 'event',
+          buffered: true,
+          durationThreshold: threshold,
+        } as PerformanceObserverInit);
+      }, threshold);
+      await page.goto('/');
+      await expect(button(page, /O'YINNI BOSHLASH/)).toBeVisible({ timeout: 15_000 });
       await settled(page);
-      await page.waitForTimeout(300);
-      const from = await pageNow(page);
-      await tap.run(page, board);
-      await settled(page);
-      await page.waitForTimeout(200);
-      const ms = await interactionMs(page, from);
-      times.get(tap.key)?.push(ms);
-      line.push(`${tap.key} ${ms}`);
+      // The home screen's idle moment after the splash, before the first tap.
+      await page.waitForTimeout(1000);
+      const cdp: CDPSession = await context.newCDPSession(page);
+      fingers.set(page, cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const board = async () => {
+        const box = await page.getByRole('application').boundingBox();
+        if (box === null) throw new Error('no board on the screen');
+        return box;
+      };
+      const line: string[] = [];
+      for (const tap of taps) {
+        await settled(page);
+        await page.waitForTimeout(300);
+        const from = await pageNow(page);
+        await tap.run(page, board);
+        await settled(page);
+        await page.waitForTimeout(200);
+        const ms = await interactionMs(page, from);
+        times.get(tap.key)?.push(ms);
+        line.push(`${tap.key} ${ms}`);
+      }
+      console.log(`pass ${pass + 1}: ${line.join(', ')}`);
+      await context.close();
     }
-    console.log(`pass ${pass + 1}: ${line.join(', ')}`);
-    await context.close();
-  }
-  taps.forEach((tap, i) => {
-    writeModeFigure(testInfo, `tap_${tap.key}`, {
-      order: 70 + i,
-      label: `tap to next paint, ${tap.name}, CPU 4x`,
-      unit: 'ms',
-      runs: times.get(tap.key) ?? [],
+    taps.forEach((tap, i) => {
+      writeModeFigure(testInfo, `tap_${tap.key}${keySuffix}`, {
+        order: 70 + i + orderShift,
+        label: `tap to next paint, ${tap.name}, CPU ${cpu}x`,
+        unit: 'ms',
+        runs: times.get(tap.key) ?? [],
+      });
     });
   });
-});
+}

@@ -100,13 +100,20 @@ const felt = [
     'a troop dropped',
     '"Chiqish"',
   ].map((name, i) => ({ order: 70 + i, label: `tap to next paint, ${name}, CPU 4x`, goal: hundredMs })),
-  ...['home', 'village', 'army', 'battle not started', 'battle result'].map((name, i) => ({
-    order: 90 + i,
-    label: `main thread a second, ${name} at rest, CPU 4x`,
-    goal: { atMost: 20, unit: 'ms', text: '≤ 20 ms' },
-  })),
 ];
-for (const figure of felt) {
+// The gestures, battles and taps again with the processor slowed 6x, as on a slower phone, each right
+// after its 4x twin: no goal yet.
+const slower = felt.map((figure) => ({
+  order: figure.order + 0.5,
+  label: figure.label.replace(/, CPU 4x$/, ', CPU 6x'),
+}));
+// What a screen costs while the player only looks at it.
+const atRest = ['home', 'village', 'army', 'battle not started', 'battle result'].map((name, i) => ({
+  order: 90 + i,
+  label: `main thread a second, ${name} at rest, CPU 4x`,
+  goal: { atMost: 20, unit: 'ms', text: '≤ 20 ms' },
+}));
+for (const figure of [...felt, ...slower, ...atRest]) {
   expected.push(figure, { ...figure, order: figure.order + 100, label: `${figure.label}, GPU process` });
 }
 
