@@ -3,13 +3,14 @@
 import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
 import { type PainterBuilders, servePainting } from '../platform/painting_worker';
 import { _BattlePainter } from './battle_screen/battle_painter';
+import { unpackTroops } from './battle_screen/packed_troops';
 import type { BattleBoardData, BoardKind } from './board_view';
 
 const builders: Record<BoardKind, PainterBuilders[string]> = {
   village: (data) => new VillagePainter(data as VillagePainterInputs),
   battle: (data) => {
     const { buildings, troops } = data as BattleBoardData;
-    return new _BattlePainter(buildings, troops);
+    return new _BattlePainter(buildings, unpackTroops(troops));
   },
 };
 

@@ -2,7 +2,7 @@
 import { mat4 } from 'gl-matrix';
 import { type BuildingType, boardSize, buildingConfigs } from '../game/models';
 import type { Insets, ViewPoint } from '../platform/pan_zoom_view';
-import type { _ActiveTroop, _EnemyBuilding } from './battle_screen/battle_state';
+import type { _EnemyBuilding } from './battle_screen/battle_state';
 
 /** How far the top bar and the bottom bars reach over a board; its cursor is kept clear of them. */
 export const boardBarInsets: Insets = { top: 80, right: 8, bottom: 112, left: 8 };
@@ -71,10 +71,13 @@ export function viewToBoard(
 /** The boards the painting worker paints, by the name each redraw gives. */
 export type BoardKind = 'village' | 'battle';
 
-/** What the battle board's painter is built from in the painting worker: copies of the battle's two lists. */
+/**
+ * What the battle board's painter is built from in the painting worker: a copy of the enemy base, made as
+ * the redraw is sent, and the troops as they stood at the redraw, packed (see `packed_troops.ts`).
+ */
 export interface BattleBoardData {
   readonly buildings: readonly _EnemyBuilding[];
-  readonly troops: readonly _ActiveTroop[];
+  readonly troops: Float64Array;
 }
 
 /** Starts a worker that paints the boards off the page's own thread (see `board_painting_worker.ts`). */

@@ -37,6 +37,7 @@ import { _BattleHud } from './battle_hud';
 import { _BattlePainter } from './battle_painter';
 import { _BattleResult } from './battle_result';
 import { type _ActiveTroop, _BattleScreenState, type _EnemyBuilding } from './battle_state';
+import { packTroops } from './packed_troops';
 import { _TroopBar } from './troop_bar';
 
 const boardContent = { width: 1080, height: 1080 } as const;
@@ -45,7 +46,7 @@ const missingTroopMessageMs = 1000;
 
 /** The battle's painter over its live lists, and what the painting worker paints copies of. */
 function battleBoardPainter(buildings: readonly _EnemyBuilding[], troops: readonly _ActiveTroop[]): Painter {
-  const data: BattleBoardData = { buildings, troops };
+  const data: BattleBoardData = { buildings, troops: packTroops(troops) };
   const kind: BoardKind = 'battle';
   return portablePainter(new _BattlePainter(buildings, troops), { worker: startBoardPainting, kind, data });
 }
