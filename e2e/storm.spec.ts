@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { phoneUse } from '../playwright.config';
 import { test } from './painting_mode';
 import { watchErrors } from './support';
 
@@ -7,6 +8,16 @@ import { watchErrors } from './support';
 const stormMs = 110_000;
 const maxActions = 5_000;
 const seed = Number(process.env.QALVORA_STORM_SEED ?? 20_260_419);
+
+// A quick sideways drag is also the browser's own back or forward gesture (history navigation by
+// overscroll), which from home leaves the game. The storm goes back in history only by the game's ways and
+// never from home, so the browser's gesture is switched off and every drag stays the game's.
+test.use({
+  launchOptions: {
+    ...phoneUse.launchOptions,
+    args: [...phoneUse.launchOptions.args, '--disable-features=OverscrollHistoryNavigation'],
+  },
+});
 
 /** Small, fast, seedable: the same seed gives the same storm. */
 function mulberry32(start: number): () => number {
