@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
 import { attachInk } from './platform/ink';
+import { frameAfterInputs } from './platform/input_frames';
 import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {
@@ -28,6 +29,9 @@ askForPortrait();
 // Every button of every screen shows its press through the one delegated ink.
 const detachInk = attachInk(document);
 import.meta.hot?.dispose(detachInk);
+// Every press and key ends in a frame, so the browser can tell when its answer showed.
+const stopInputFrames = frameAfterInputs(document);
+import.meta.hot?.dispose(stopInputFrames);
 
 // The built page arrives already playing the splash's run in its own markup; the first render replaces it
 // with the live splash, which carries that run on from the point it has reached.
