@@ -51,17 +51,19 @@ function battleBoardPainter(buildings: readonly _EnemyBuilding[], troops: readon
   return portablePainter(new _BattlePainter(buildings, troops), { worker: startBoardPainting, kind, data });
 }
 
-/**
- * What a part of the screen shows of the battle: it redraws whenever that changes, and only then. The board
- * redraws at every redraw request of the battle, the top bar when the destruction or the stars move, the
- * screen itself when a star is won or the battle ends. A drop thus redraws the board and the troop bar alone.
- */
-function useBattle<T>(state: Battle, read: (state: Battle) => T): T {
-  const snapshot = useCallback(() => read(state), [state, read]);
-  return useSyncExternalStore(state.subscribe, snapshot, snapshot);
-}
-
 type Battle = _BattleScreenState<TransformHolder>;
+type Subscribe = (listener: () => void) => () => void;
+
+/**
+ * What a part of the screen shows of the battle, looked at again whenever `subscribe` notifies: the part
+ * redraws when that changes, and only then. The board redraws at every redraw request of the battle, the top
+ * bar when the destruction or the stars move, the screen itself when a star is won or the battle has ended.
+ * A drop thus redraws the board and the troop bar alone.
+ */
+function useBattle<T>(state: Battle, read: (state: Battle) => T, subscribe: Subscribe = state.subscribe): T {
+  const snapshot = useCallback(() => read(state), [state, read]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
 
 const _version = (state: Battle) => state.version;
 const _stars = (state: Battle) => state._stars;
@@ -112,8 +114,21 @@ export function BattleScreen(): ReactNode {
   // The cursor starts on the enemy's town hall.
   const [cursor] = useState(() => new BoardCursor(20, 54, 9, 8));
   const [announcer] = useState(() => new Announcer());
-  const stars = useBattle(state, _stars);
-  const ended = useBattle(state, _ended);
+  // The screen looks again at every notification of the village as well: the exit ends the battle without a
+  // redraw request, so a notification while the screen closes is what shows the defeat.
+  const battleOrVillage = useCallback<Subscribe>(
+    (listener) => {
+      const fromBattle = state.subscribe(listener);
+      const fromVillage = getVillage().subscribe(listener);
+      return () => {
+        fromBattle();
+        fromVillage();
+      };
+    },
+    [state, getVillage],
+  );
+  const stars = useBattle(state, _stars, battleOrVillage);
+  const ended = useBattle(state, _ended, battleOrVillage);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => () => state.dispose(), [state]);
