@@ -5,7 +5,7 @@ import { frameAfterInputs } from './input_frames';
 describe('frameAfterInputs', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(['pointerup', 'click', 'keyup'])('asks for one frame after a %s, and again after the frame came', (type) => {
+  it.each(['click', 'keyup'])('asks for one frame after a %s, and again after the frame came', (type) => {
     const frames: FrameRequestCallback[] = [];
     const request = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     const stop = frameAfterInputs(document);

@@ -5,8 +5,12 @@
 // end of each press and key gives the browser its frame at once; a frame with nothing to paint costs next to
 // nothing.
 
-/** The inputs that end a press or a key, after which the player expects to see the answer. */
-const _endingInputs = ['pointerup', 'click', 'keyup'] as const;
+/**
+ * The inputs that end a press or a key, after which the player expects to see the answer. A press on a
+ * board ends with its `pointerup` (the board takes no click), and whatever that press changes asks for its
+ * own frames; a frame asked for at the `pointerup` of a button would only come between it and its click.
+ */
+const _endingInputs = ['click', 'keyup'] as const;
 
 /** Asks for a frame after every press or key on `target` that ends; answers what stops it. */
 export function frameAfterInputs(target: EventTarget): () => void {
