@@ -1,6 +1,6 @@
 // The browser times each press and key up to the first frame it presents after the input's handlers. When
 // those handlers change nothing on screen (a tap whose answer showed as the finger came down, a key that
-// only moved focus) and nothing else asks for a frame, the browser presents none until something does,
+// only moved focus) and nothing else asks for a frame, the browser may present none until something does,
 // perhaps the next tap seconds later, and reports the input as taking that long. One frame asked for at the
 // end of each press and key gives the browser its frame at once; a frame with nothing to paint costs next to
 // nothing.
