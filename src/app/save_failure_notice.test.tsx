@@ -38,6 +38,34 @@ describe('the notice of a failed save', () => {
     expect(shownAfter(0)).toBe('');
   });
 
+  it('takes the notice back as soon as a save lands, and tells a failure after that again', () => {
+    const failures = new SaveFailures();
+    render(
+      <MessageHost>
+        <SaveFailureNotice failures={failures} />
+      </MessageHost>,
+    );
+    act(() => failures.report());
+    expect(shownAfter(1000)).toBe(text);
+    act(() => failures.landed());
+    expect(shownAfter(0)).toBe('');
+    act(() => failures.landed());
+    act(() => failures.report());
+    expect(shownAfter(0)).toBe(text);
+  });
+
+  it('forgets a failure from before the notice was there once a save has landed', () => {
+    const failures = new SaveFailures();
+    failures.report();
+    failures.landed();
+    render(
+      <MessageHost>
+        <SaveFailureNotice failures={failures} />
+      </MessageHost>,
+    );
+    expect(shownAfter(0)).toBe('');
+  });
+
   it('keeps a failure from before the notice was there until it shows, and only that one', () => {
     const failures = new SaveFailures();
     failures.report();

@@ -68,7 +68,7 @@ afterEach(() => {
 /** A model over an in-memory store holding `record` (none when undefined), with the start-up load finished. */
 async function village(
   record?: string,
-  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void } = {},
+  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void; onSaveLanded?: () => void } = {},
 ) {
   const store = options.store ?? new MemoryStore();
   if (record !== undefined) store.values.set('village_save', record);
@@ -76,6 +76,7 @@ async function village(
     openStore: async () => store,
     now: options.now ?? (() => clock),
     onSaveFailed: options.onSaveFailed,
+    onSaveLanded: options.onSaveLanded,
   });
   models.push(model);
   let notifications = 0;
@@ -1114,6 +1115,55 @@ describe('a save that fails', () => {
     await model.saveNow();
     await settle();
     expect(failures).toBe(2);
+  });
+
+  it.each([
+    ['the next operation, though it would not save', (model: VillageState) => model.useTroop('giant')],
+    ['the next try of its own', () => {}],
+  ])('is tried again after 1 s, then at pauses doubling up to 8 s, until it lands at %s', async (_label, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = new MemoryStore();
+    const write = store.setString.bind(store);
+    let full = true;
+    store.setString = (key, value) =>
+      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    let failures = 0;
+    let landed = 0;
+    const { model } = await village(undefined, {
+      store,
+      onSaveFailed: () => failures++,
+      onSaveLanded: () => landed++,
+    });
+    model.trainTroop('archer');
+    // Milliseconds later, and the failures told by then.
+    const timeline: [number, number][] = [
+      [0, 1],
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [4000, 4],
+      [8000, 5],
+      [7999, 5],
+      [1, 6],
+    ];
+    for (const [ms, told] of timeline) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(failures).toBe(told);
+    }
+    expect(store.writes).toEqual([]);
+    full = false;
+    next(model);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([failures, landed]).toEqual([6, 1]);
+    expect(store.writes).toHaveLength(1);
+    expect(store.writes[0]).toContain(`"troops":{"0":10,"1":9,"2":${model.troops.get('giant')},"3":5}`);
+    // Nothing more is tried once it has landed, and a later failure is told again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.writes).toHaveLength(1);
+    full = true;
+    model.trainTroop('archer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toBe(7);
   });
 
   it('goes on when whoever is told of it throws', async () => {

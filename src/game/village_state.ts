@@ -27,6 +27,7 @@ import {
   SaveFormatError,
   writeJson,
 } from './save_json';
+import { SaveRetry } from './save_retry';
 
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
 
@@ -37,6 +38,8 @@ export interface VillageStateOptions {
   writerSeat?: (handover: WriterHandover) => WriterSeat;
   /** Told every time a save could not be written: the store is missing, refused, or full. */
   onSaveFailed?: () => void;
+  /** Told when a save lands after one or more that could not be written. */
+  onSaveLanded?: () => void;
 }
 
 const _saveKey = 'village_save';
@@ -100,6 +103,11 @@ export class VillageState {
   private readonly _openStore: () => Promise<KeyValueStore>;
   private readonly _now: () => number;
   private readonly _onSaveFailed: (() => void) | undefined;
+  private readonly _onSaveLanded: (() => void) | undefined;
+  // A write that failed is tried again, at a backoff and at the next operation, until one lands.
+  private readonly _retry = new SaveRetry(() => void this._save());
+  /** Counts the saves started, so that an operation can tell whether it saved. */
+  private _saves = 0;
   private readonly _seat: WriterSeat | undefined;
   private _store: KeyValueStore | undefined;
   private _disposed = false;
@@ -126,6 +134,7 @@ export class VillageState {
     this._openStore = options.openStore ?? openKeyValueStore;
     this._now = options.now ?? Date.now;
     this._onSaveFailed = options.onSaveFailed;
+    this._onSaveLanded = options.onSaveLanded;
     this._seat = options.writerSeat?.({
       tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
       handOver: () => this._handOver(),
@@ -310,6 +319,7 @@ export class VillageState {
       this._resourceTimer = undefined;
     }
     this._disposed = true;
+    this._retry.dispose();
     this._roleWhenDisposed = this.writerRole;
     this._seat?.dispose();
     this._stopHearing?.();
@@ -328,6 +338,7 @@ export class VillageState {
     // Where every copy on show may write, each change is made over the newest record on the device.
     else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
     this._inChange = true;
+    const saves = this._saves;
     let done: boolean;
     try {
       done = step();
@@ -335,6 +346,8 @@ export class VillageState {
       this._inChange = false;
     }
     if (done) this._sinceClaim?.push(step);
+    // A save that failed before is tried again now, whether or not this operation saves by its own rule.
+    if (this._retry.owed && this._saves === saves) void this._save();
     return done;
   }
 
@@ -476,6 +489,7 @@ export class VillageState {
    * that record, never the older one.
    */
   private async _save(): Promise<void> {
+    this._saves++;
     let store: KeyValueStore | undefined;
     try {
       store = await this._obtainStore();
@@ -494,12 +508,19 @@ export class VillageState {
       await store.setString(_saveKey, writeJson(this._record()));
     } catch {
       this._saveFailed();
+      if (!this._disposed) this._retry.failed();
+      return;
     }
+    if (this._retry.landed()) this._tell(this._onSaveLanded);
   }
 
   private _saveFailed(): void {
+    this._tell(this._onSaveFailed);
+  }
+
+  private _tell(listener: (() => void) | undefined): void {
     try {
-      this._onSaveFailed?.();
+      listener?.();
     } catch {
       // Whoever is told cannot stop the game.
     }

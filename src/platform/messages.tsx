@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 export interface Messages {
-  show(text: string, options: { background: string; durationMs?: number }): void;
+  /** Queues a message; returns the function that takes it back, out of the queue or off the screen. */
+  show(text: string, options: { background: string; durationMs?: number }): () => void;
 }
 
 interface Message {
@@ -30,6 +31,7 @@ export function MessageHost(props: { children: ReactNode }): ReactNode {
       durationMs: options.durationMs ?? defaultDurationMs,
     };
     setQueue((waiting) => [...waiting, message]);
+    return () => setQueue((waiting) => waiting.filter((m) => m !== message));
   }, []);
   const messages = useMemo(() => ({ show }), [show]);
   const current = queue[0];
