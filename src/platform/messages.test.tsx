@@ -11,7 +11,8 @@ function Sender(props: { messages: [string, number | undefined][]; takeBack?: ((
       type="button"
       onClick={() => {
         for (const [text, durationMs] of props.messages) {
-          props.takeBack?.push(messages.show(text, { background: '#1e1e2e', durationMs }));
+          const takeBack = messages.show(text, { background: '#1e1e2e', durationMs });
+          props.takeBack?.push(takeBack);
         }
       }}
     >
