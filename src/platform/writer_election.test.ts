@@ -267,7 +267,7 @@ describe('one writer among the tabs', () => {
   it.each(['answers at last', 'goes'] as const)(
     'hands the wait for a late answer on with the writing, to a tab opened during the hang, until the hung writer %s',
     async (end) => {
-      const { shared, a, b, wakeA } = await claimedFromBusyWriter();
+      const { shared, b, wakeA } = await claimedFromBusyWriter();
       shared.timers.expireAll();
       await settle();
       const c = tab(shared, 'C');
