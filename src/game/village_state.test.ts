@@ -1182,19 +1182,21 @@ describe('a save that fails', () => {
 
 describe('tabs with one writer among them', () => {
   /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
-  function browserWith(record?: string, handoverWaitMs?: number) {
+  /** `listing`: each tab's store lists and removes keys, as the browser's does, so a journal can be kept. */
+  function browserWith(record?: string, handoverWaitMs?: number, listing = false) {
     const device = new FakeDevice();
     if (record !== undefined) device.values.set('village_save', record);
     const locks = new FakeLocks();
     const bus = new FakeBroadcast();
     const ports = new Map<string, BusyPort>();
     const open = async (tab: string, clock_: () => number = () => clock) => {
-      const store = device.store(tab);
+      const store = device.store(tab, { listing });
       const port = bus.port();
       ports.set(tab, port);
       const model = new VillageState({
         openStore: async () => store,
         now: clock_,
+        page: tab,
         writerSeat: (handover) =>
           new WriterElection(
             {
@@ -1234,8 +1236,8 @@ describe('tabs with one writer among them', () => {
     for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
-  async function twoTabs(record?: string) {
-    const browser = browserWith(record);
+  async function twoTabs(record?: string, listing = false) {
+    const browser = browserWith(record, undefined, listing);
     const a = await browser.open('A');
     a.claimWriter();
     await settleTabs();
@@ -1535,5 +1537,174 @@ describe('tabs with one writer among them', () => {
     expect([a.gold, a.troops.get('giant')]).toEqual([1800, 2]);
     expect(savedRecord()).toMatchObject({ gold: 1800, troops: { '2': 2 } });
     expect(device.writes.map(([tab]) => tab)).toEqual(['A']);
+  });
+
+  describe('with a journal of the changes made by tabs that are not the writer', () => {
+    function journal(device: FakeDevice): string[] {
+      return [...device.values.keys()].filter((key) => key.startsWith('village_journal_'));
+    }
+
+    /** Lets every write reach every tab, and what each sets going run, a few times over. */
+    async function roundTrips(device: FakeDevice): Promise<void> {
+      for (let round = 0; round < 3; round++) {
+        device.deliver();
+        await settleTabs();
+      }
+    }
+
+    it.each<[string, (tab: VillageState) => void, string[], Record<string, unknown>]>([
+      ['a wall built', (tab) => tab.placeBuilding('wall', 1, 18), ['village_journal_A_1'], { gold: 1450 }],
+      [
+        'a troop trained',
+        (tab) => tab.trainTroop('barbarian'),
+        ['village_journal_A_1'],
+        { elixir: 775, troops: { '0': 11 } },
+      ],
+      [
+        'a battle’s troop and reward',
+        (tab) => {
+          tab.useTroop('giant');
+          tab.addGold(700);
+        },
+        ['village_journal_A_1', 'village_journal_A_2'],
+        { gold: 2200, troops: { '2': 2 } },
+      ],
+    ])(
+      'keeps %s of a tab closed while its claim waits for a busy writer, made once when the writer wakes',
+      async (_label, change, entries, expected) => {
+        const { device, a, b, busy, savedRecord } = await twoTabs(undefined, true);
+        const wake = busy('B');
+        change(a);
+        // On the device before anything waits for the writer.
+        expect(journal(device)).toEqual(entries);
+        a.dispose();
+        await settleTabs();
+        wake();
+        await roundTrips(device);
+        expect(b.writerRole).toBe('writer');
+        expect(savedRecord()).toMatchObject(expected);
+        expect(journal(device)).toEqual([]);
+        // Made once: the writer takes the same record in again and makes nothing more.
+        await b.saveNow();
+        await roundTrips(device);
+        expect(savedRecord()).toMatchObject(expected);
+      },
+    );
+
+    it('keeps the change of a tab that never comes back, for the next tab the player opens', async () => {
+      const { device, a, b, busy, open, savedRecord } = await twoTabs(undefined, true);
+      busy('B');
+      expect(a.placeBuilding('wall', 1, 18)).toBe(true);
+      a.dispose();
+      b.dispose();
+      await settleTabs();
+      const c = await open('C');
+      c.claimWriter();
+      await roundTrips(device);
+      expect([c.writerRole, walls(savedRecord()), savedRecord().gold]).toEqual(['writer', ['1,18'], 1450]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('shows a change the writer made from the journal once in its own tab, which was frozen meanwhile', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      a.pageShown(true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      // Frozen at once: the claim is given up before it could ask, and the writer makes the change.
+      await a.stepDown();
+      await roundTrips(device);
+      expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+      expect(savedRecord().troops['0']).toBe(11);
+      expect([a.troops.get('barbarian'), a.elixir, b.troops.get('barbarian')]).toEqual([11, 775, 11]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('makes a change once where the new writer has not yet heard that the old one removed it', async () => {
+      const { device, a, b, open, savedRecord } = await twoTabs(undefined, true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C opens while A's entry is still there, and the news of its removal will not have reached it.
+      const c = await open('C');
+      device.deliver();
+      await settleTabs();
+      expect([savedRecord().troops['0'], journal(device)]).toEqual([11, []]);
+      c.claimWriter();
+      await settleTabs();
+      await b.saveNow();
+      expect([c.writerRole, savedRecord().troops['0'], savedRecord().elixir]).toEqual(['writer', 11, 775]);
+    });
+
+    it.each(['during the hang', 'after it'] as const)(
+      'keeps the walls of a hung writer and of the tab that took over, with a third tab opened %s',
+      async (when) => {
+        const browser = browserWith(recordWith({ gold: 3000 }), 20, true);
+        const b = await browser.open('B');
+        const a = await browser.open('A', () => clock + 1);
+        a.claimWriter();
+        await settleTabs();
+        const wake = browser.busy('A');
+        // B builds while A hangs: B waits for A's answer, then takes the lock without it.
+        expect(b.placeBuilding('wall', 1, 18)).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        await settleTabs();
+        expect(b.writerRole).toBe('writer');
+        if (when === 'during the hang') {
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+          expect([b.writerRole, c.writerRole]).toEqual(['follower', 'writer']);
+        }
+        // A's "Qur", queued behind its hang, builds and saves as if A still wrote.
+        expect(a.placeBuilding('wall', 17, 18)).toBe(true);
+        await a.saveNow();
+        if (when === 'after it') {
+          // A hears that its lock was taken before it hears B's claim, so it never answers that claim; its
+          // write reaches B, and only then does C open.
+          browser.locks.release('A');
+          await roundTrips(browser.device);
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+        }
+        wake();
+        await roundTrips(browser.device);
+        expect(walls(browser.savedRecord())).toEqual(['1,18', '17,18']);
+        expect(browser.savedRecord().gold).toBe(2900);
+        for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([2900, 2]);
+        expect(journal(browser.device)).toEqual([]);
+      },
+    );
+
+    it('drops a change refused over the writer’s newer village, and its entry with it', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      expect(a.placeBuilding('wall', 0, 0)).toBe(true);
+      expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+      await roundTrips(device);
+      expect([walls(savedRecord()), savedRecord().gold, journal(device)]).toEqual([['0,0'], 1450, []]);
+      for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1450, 9]);
+    });
+
+    it.each([
+      ['hands the writing over', false],
+      ['leaves its change in the journal', true],
+    ])(
+      'gives two walls built in the same millisecond in two tabs two identifiers when the follower %s',
+      async (_label, frozen) => {
+        const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+        expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+        expect(a.placeBuilding('wall', 0, 4)).toBe(true);
+        if (frozen) await a.stepDown();
+        await roundTrips(device);
+        const ids = savedRecord()
+          .buildings.slice(8)
+          .map((w: { id: string }) => w.id);
+        expect(ids).toEqual([`wall_${clock}`, `wall_${clock + 1}`]);
+        for (const tab of [a, b]) expect(tab.buildings.slice(8).map((w) => w.id)).toEqual(ids);
+        // Removing the follower's wall, as the follower's player now sees it, leaves the other standing.
+        a.removeBuilding(ids[1] ?? '');
+        await roundTrips(device);
+        expect(savedRecord().buildings.slice(8)).toMatchObject([{ id: ids[0], gridX: 0, gridY: 0 }]);
+        expect(journal(device)).toEqual([]);
+      },
+    );
   });
 });

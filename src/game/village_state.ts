@@ -526,6 +526,8 @@ export class VillageState {
       // The previous writer's gains since its last save may be in it, and only this copy can write them now.
       unsaved = true;
     } else {
+      // The village handed over, if any, is the one this copy holds already: so are the entries it names.
+      for (const key of handover?.applied ?? []) this._applied.add(key);
       this._takingOver = true;
       try {
         this._store?.refresh?.(_saveKey);
