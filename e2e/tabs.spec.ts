@@ -857,14 +857,18 @@ for (const when of ['during the hang', 'after it'] as const) {
     await settled(a);
     await b.emulateMedia({ reducedMotion: 'reduce' });
     await settled(b);
-    // Longer than the 30 s a claimer waits: B takes the lock without A's answer.
-    const busy = busyThen(a, 31_000, 'tap on "Qur"');
+    // Well past the 30 s a claimer waits, from B's first tap on: B takes the lock without A's answer.
+    const busy = busyThen(a, 40_000, 'tap on "Qur"');
     await b.waitForTimeout(200);
     await buildWallByEvents(b, 1, 18);
     const pages = [a, b];
     if (when === 'during the hang') {
       await b.waitForTimeout(3000);
-      pages.push(await openVillageByEvents(context, 'C'));
+      const c = await openVillageByEvents(context, 'C');
+      pages.push(c);
+      // C, opened last, takes the writing over from B, all while A still hangs; or this run did not play the case.
+      await expect.poll(() => holdsWriterLock(c), { timeout: 40_000 }).toBe(true);
+      expect(Date.now()).toBeLessThan(await busy);
     }
     await busy;
     if (when === 'after it') pages.push(await openVillageByEvents(context, 'C'));
