@@ -31,7 +31,7 @@ export function handoverText(handover: Handover): string {
   );
 }
 
-/** The handover written as `text`; anything else is a `SaveFormatError` (the record itself is read later). */
+/** The handover written as `text`; anything else throws (the record in it is read later, as any record). */
 export function readHandover(text: string): Handover {
   const value = readJson(text);
   if (value.kind !== 'object') throw new SaveFormatError('a handover is not an object');

@@ -3,7 +3,9 @@
 // save the whole state in the background, and the state loads itself when it is created and again whenever
 // another tab of the game writes the record. With several tabs open, only the one the player last turned to
 // writes (its seat in a writer election says which); the others take in what it writes and never write, and
-// the writer never takes in a write of another tab: it writes its own village again.
+// the writer never takes in a write of another tab: it writes its own village again. A change made in a tab
+// that is not the writer (its claim still waits) is written down at once in a journal beside the record, so
+// that it outlives the tab: the writer, this tab or another, makes it exactly once and removes it.
 import { Journal } from '../platform/journal';
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/writer_election';
@@ -471,7 +473,8 @@ export class VillageState {
    */
   private _takeJournal(): boolean {
     const journal = this._journal;
-    if (journal === undefined) return false;
+    // Where every tab on show may write, two could make the same entry: none is made there.
+    if (journal === undefined || this._seat?.exclusive === false) return false;
     const waiting: ActionEntry[] = [];
     for (const { key, page, text } of journal.entries()) {
       if (page === this._page || this._applied.has(key)) continue;
