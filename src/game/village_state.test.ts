@@ -1077,12 +1077,18 @@ describe('counts at the largest exact integer', () => {
 });
 
 describe('a save that fails', () => {
-  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+  /** A store that refuses every write while `full` says so. */
+  function fullStore(full: () => boolean): MemoryStore {
     const store = new MemoryStore();
     const write = store.setString.bind(store);
-    let full = true;
     store.setString = (key, value) =>
-      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+      full() ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    return store;
+  }
+
+  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+    let full = true;
+    const store = fullStore(() => full);
     let failures = 0;
     const { model } = await village(undefined, { store, onSaveFailed: () => failures++ });
     expect(model.trainTroop('archer')).toBe(true);
@@ -1122,11 +1128,8 @@ describe('a save that fails', () => {
     ['the next try of its own', () => {}],
   ])('is tried again after 1 s, then at pauses doubling up to 8 s, until it lands at %s', async (_label, next) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const store = new MemoryStore();
-    const write = store.setString.bind(store);
     let full = true;
-    store.setString = (key, value) =>
-      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    const store = fullStore(() => full);
     let failures = 0;
     let landed = 0;
     const { model } = await village(undefined, {
