@@ -250,11 +250,32 @@ export class FakeDevice {
     return store;
   }
 
+  /** The keys whose news waits for a tab that hears nothing for now (a page frozen in the background). */
+  private readonly _kept = new Map<string, string[]>();
+
   /** Passes every write so far on to the tabs that did not make it, as storage events do. */
   deliver(): void {
     const news = this._news;
     this._news = [];
-    for (const [from, key] of news) for (const tab of this._tabs) if (tab !== from) tab.hear(key);
+    for (const [from, key] of news) {
+      for (const tab of this._tabs) {
+        if (tab === from) continue;
+        const kept = this._kept.get(tab.tab);
+        if (kept === undefined) tab.hear(key);
+        else kept.push(key);
+      }
+    }
+  }
+
+  /** The tab hears of no write until `release`, as a page frozen in the background. */
+  hold(tab: string): void {
+    if (!this._kept.has(tab)) this._kept.set(tab, []);
+  }
+
+  release(tab: string): void {
+    const kept = this._kept.get(tab) ?? [];
+    this._kept.delete(tab);
+    for (const store of this._tabs) if (store.tab === tab) for (const key of kept) store.hear(key);
   }
 
   /** Another page of the site, not the game, changes or removes (undefined) the value under `key`. */

@@ -1621,6 +1621,30 @@ describe('tabs with one writer among them', () => {
       expect(journal(device)).toEqual([]);
     });
 
+    it('makes the change of a tab frozen for long once, though it never heard that the writer made it', async () => {
+      let now = clock;
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A', () => now);
+      const b = await browser.open('B', () => now);
+      b.claimWriter();
+      await settleTabs();
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      browser.device.hold('A');
+      await roundTrips(browser.device);
+      expect([browser.savedRecord().troops['0'], journal(browser.device)]).toEqual([11, []]);
+      // Shown again long after, the tab still holds its change: it learns it was made before it claims.
+      now += 3_600_000;
+      a.claimWriter();
+      await roundTrips(browser.device);
+      expect([a.writerRole, browser.savedRecord().troops['0'], browser.savedRecord().elixir]).toEqual([
+        'writer',
+        11,
+        775,
+      ]);
+      browser.device.release('A');
+    });
+
     it('makes a change once where the new writer has not yet heard that the old one removed it', async () => {
       const { device, a, b, open, savedRecord } = await twoTabs(undefined, true);
       expect(a.trainTroop('barbarian')).toBe(true);

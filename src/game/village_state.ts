@@ -253,8 +253,10 @@ export class VillageState {
       this._seat.claim();
       return;
     }
+    // Changes from a claim given up earlier (the page was frozen) may still wait to be written: they stay,
+    // unless the writer has made them meanwhile and removed their entries.
+    for (const entry of [...(this._sinceClaim ?? [])]) if (entry.key !== undefined) this._store?.refresh?.(entry.key);
     this._store?.refresh?.(_saveKey);
-    // Changes from a claim given up earlier (the page was frozen) may still wait to be written: they stay.
     this._sinceClaim ??= [];
     this._claimedOver = this._recordText();
     this._saveHeld = false;
