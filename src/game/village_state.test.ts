@@ -1645,6 +1645,27 @@ describe('tabs with one writer among them', () => {
       browser.device.release('A');
     });
 
+    it('goes on making what it hears of in the journal after it heard of an entry while another tab claimed', async () => {
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A');
+      const b = await browser.open('B');
+      b.claimWriter();
+      await settleTabs();
+      const c = await browser.open('C');
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C's claim takes its turn before B can make A's entry: C makes it, at its takeover.
+      c.claimWriter();
+      await roundTrips(browser.device);
+      expect([c.writerRole, browser.savedRecord().troops['0']]).toEqual(['writer', 11]);
+      b.claimWriter();
+      await roundTrips(browser.device);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      await roundTrips(browser.device);
+      expect([b.writerRole, browser.savedRecord().troops['0'], journal(browser.device)]).toEqual(['writer', 12, []]);
+    });
+
     it('makes a change once where the new writer has not yet heard that the old one removed it', async () => {
       const { device, a, b, open, savedRecord } = await twoTabs(undefined, true);
       expect(a.trainTroop('barbarian')).toBe(true);

@@ -148,6 +148,8 @@ export class VillageState {
   private readonly _applied: AppliedEntries;
   /** Set while the writer waits for its seat's leave to make what it heard of in the journal. */
   private _journalTaking = false;
+  /** Another entry was heard of meanwhile. */
+  private _journalAgain = false;
   /** The changes to be made again over a late answer, for the copy this one hands the writing to next. */
   private _passOn: ActionEntry[] | undefined;
   /** The identifiers of the buildings placed in this tab, which a twin placed in the same millisecond shares. */
@@ -496,19 +498,28 @@ export class VillageState {
 
   /** The writer heard of a new entry in the journal: it makes it once its seat is sure nothing comes between. */
   private _takeJournalSoon(): void {
-    if (this._journalTaking) return;
-    const take = (): Promise<void> | undefined => {
-      this._journalTaking = false;
+    if (this._journalTaking) {
+      // Heard while an earlier one is being made: looked at again once that is over.
+      this._journalAgain = true;
+      return;
+    }
+    const seat = this._seat;
+    const fence =
+      seat === undefined
+        ? (task: () => Promise<void> | undefined) => Promise.resolve().then(task)
+        : seat.exclusive
+          ? seat.fenced?.bind(seat)
+          : undefined;
+    if (fence === undefined) return;
+    this._journalTaking = true;
+    this._journalAgain = false;
+    void fence(() => {
       if (this.writerRole !== 'writer' || this._disposed || !this._takeJournal()) return undefined;
       return this._save();
-    };
-    if (this._seat === undefined) {
-      this._journalTaking = true;
-      queueMicrotask(() => void take());
-    } else if (this._seat.exclusive && this._seat.fenced !== undefined) {
-      this._journalTaking = true;
-      this._seat.fenced(take);
-    }
+    }).finally(() => {
+      this._journalTaking = false;
+      if (this._journalAgain && !this._disposed) this._takeJournalSoon();
+    });
   }
 
   /**

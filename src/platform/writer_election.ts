@@ -87,9 +87,10 @@ export interface WriterSeat {
   /**
    * Runs `task` later, if this page is then the writer beyond doubt, while no other page can claim (until
    * what `task` returns settles): for work that must be done once by the one writer, such as taking in
-   * what other pages left for it. Where there is no such fence, the seat has no `fenced`.
+   * what other pages left for it. Settles once that is over, whether or not `task` ran. Where there is no
+   * such fence, the seat has no `fenced`.
    */
-  fenced?(task: () => Promise<void> | undefined): void;
+  fenced?(task: () => Promise<void> | undefined): Promise<void>;
   dispose(): void;
 }
 
@@ -240,18 +241,18 @@ export class WriterElection implements WriterSeat {
    * Inside the claims' lock no other page can claim, so a writer there stays the writer; and the lock manager
    * has told it of any loss before the grant, which it checks again with the lock manager itself.
    */
-  fenced(task: () => Promise<void> | undefined): void {
-    if (this._disposed) return;
-    if (this._alone) {
-      if (this._role === 'writer') void task();
-      return;
-    }
-    this._request(this._claimsLock, {}, async () => {
+  fenced(task: () => Promise<void> | undefined): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (this._alone) return Promise.resolve(this._role === 'writer' ? task() : undefined);
+    return this._request(this._claimsLock, {}, async () => {
       if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
       const holder = await this._holder();
       if (holder !== null && holder !== this._tab) return;
       if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
-    }).catch(() => {});
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
