@@ -11,7 +11,8 @@ interface _InstallPromptEvent extends Event {
 export interface InstallWindow {
   addEventListener(type: 'beforeinstallprompt' | 'appinstalled', listener: (event: Event) => void): void;
   matchMedia?(query: string): { readonly matches: boolean };
-  readonly navigator: { readonly standalone?: boolean };
+  /** Safari says it runs from the home screen with a `standalone` flag of its own. */
+  readonly navigator: object;
 }
 
 export class InstallOffer {
@@ -40,7 +41,7 @@ export class InstallOffer {
   get runsInstalled(): boolean {
     return (
       this._window.matchMedia?.('(display-mode: standalone)').matches === true ||
-      this._window.navigator.standalone === true
+      (this._window.navigator as { standalone?: unknown }).standalone === true
     );
   }
 
