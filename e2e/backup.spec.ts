@@ -321,6 +321,14 @@ test.describe('a backup', () => {
         expect(await stored(page, 'village_save_before_restore')).toBeNull();
       });
     }
+    // A good file let go with the sheet: focus goes back to the button, and the sheet opens as it was.
+    await pickFile(page, [jsonFile(record(4000))]);
+    await expect(sheet(page).getByRole('button', { name: 'Tiklash', exact: true })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(settingsButton(page)).toBeFocused();
+    await openSettings(page);
+    await expect(sheet(page).getByRole('button', { name: 'Tiklash', exact: true })).toHaveCount(0);
+    expect(await stored(page)).toBe(mine);
   });
 
   test('with a member the game does not know, __proto__ among them, is taken as at start-up and pollutes nothing', async ({

@@ -38,16 +38,21 @@ export function SettingsSheet(props: SettingsSheetProps): ReactNode {
   const pickButton = useRef<HTMLButtonElement>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
   const shownPicked = useRef<VillageBackup>(undefined);
+  const open = useRef(props.open);
+  open.current = props.open;
+  const shownPrevious = useRef<VillageBackup>(undefined);
 
   // A file picked and not restored is let go with the sheet.
   useEffect(() => {
     if (!props.open) setPicked(undefined);
   }, [props.open]);
 
-  // The buttons that were pressed give way to the comparison and come back after it: focus follows.
+  // The buttons that were pressed give way to the comparison and come back after it: focus follows, unless
+  // the sheet is closing and focus has gone back to what opened it.
   useLayoutEffect(() => {
     const before = shownPicked.current;
     shownPicked.current = picked;
+    if (!open.current) return;
     if (picked !== undefined) confirmButton.current?.focus({ preventScroll: true });
     else if (before !== undefined) pickButton.current?.focus({ preventScroll: true });
   }, [picked]);
@@ -82,7 +87,9 @@ export function SettingsSheet(props: SettingsSheetProps): ReactNode {
     else saveFailures.tell();
   };
 
-  const previous = model.previousVillage();
+  // Read while the sheet is open; while it slides away it shows what it showed.
+  if (props.open) shownPrevious.current = model.previousVillage();
+  const previous = shownPrevious.current;
   const keptForSure = kept === true || install.runsInstalled;
 
   return (
@@ -125,7 +132,13 @@ export function SettingsSheet(props: SettingsSheetProps): ReactNode {
           >
             Tiklash
           </button>
-          <button type="button" className="settings-btn look-secondary" onClick={() => setPicked(undefined)}>
+          <button
+            type="button"
+            className="settings-btn look-secondary"
+            onClick={() => {
+              if (!restoring.current) setPicked(undefined);
+            }}
+          >
             Bekor qilish
           </button>
         </div>
