@@ -36,10 +36,19 @@ export class SaveFailures {
     this._listener?.landed();
   };
 
+  /**
+   * Tells of a failure even when one was told before: a write the player asked for and waits on (a
+   * restore) failed, and the player must learn that it did not happen.
+   */
+  readonly tell = (): void => {
+    if (this._listener === undefined) this._waiting = true;
+    else this._tell(this._listener);
+  };
+
   /** Tells `listener` of the first failure, also one that came before; returns the function that stops it. */
   listen(listener: SaveNoticeListener): () => void {
     this._listener = listener;
-    if (this._waiting && !this._told) this._tell(listener);
+    if (this._waiting) this._tell(listener);
     return () => {
       if (this._listener === listener) this._listener = undefined;
     };
@@ -59,12 +68,14 @@ export function SaveFailureNotice(props: { failures?: SaveFailures }): ReactNode
   const messages = useMessages();
   const failures = props.failures ?? saveFailures;
   useEffect(() => {
-    let takeBack: (() => void) | undefined;
+    const takeBack: (() => void)[] = [];
     return failures.listen({
       failed: () => {
-        takeBack = messages.show(_text, { background: colors.messageGame, durationMs: _durationMs });
+        takeBack.push(messages.show(_text, { background: colors.messageGame, durationMs: _durationMs }));
       },
-      landed: () => takeBack?.(),
+      landed: () => {
+        for (const withdraw of takeBack.splice(0)) withdraw();
+      },
     });
   }, [failures, messages]);
   return null;

@@ -12,6 +12,7 @@ const actions: VillageAction[] = [
   { op: 'placeBuilding', type: 'wall', gridX: 17, gridY: 18, at: 1797824513147 },
   { op: 'moveBuilding', id: 'wall_1797824513147', gridX: -1, gridY: 19 },
   { op: 'removeBuilding', id: 'th_default' },
+  { op: 'replaceRecord', record: '{"gold":1,"buildings":[]}' },
 ];
 
 describe('an action written down', () => {
@@ -42,6 +43,7 @@ describe('an action written down', () => {
     '{"op":"placeBuilding","type":8,"gridX":0,"gridY":0}',
     '{"op":"moveBuilding","id":7,"gridX":0,"gridY":0}',
     '{"op":"removeBuilding"}',
+    '{"op":"replaceRecord","record":{}}',
   ])('refuses %s as no action', (text) => {
     expect(() => readAction(readJson(text))).toThrow(SaveFormatError);
   });

@@ -27,7 +27,9 @@ export type VillageAction =
       at: number;
     }
   | { readonly op: 'moveBuilding'; id: string; readonly gridX: number; readonly gridY: number }
-  | { readonly op: 'removeBuilding'; id: string };
+  | { readonly op: 'removeBuilding'; id: string }
+  /** The whole village replaced by a record, as a restore does. */
+  | { readonly op: 'replaceRecord'; readonly record: string };
 
 /** An action as a tab made it: which tab, and the journal entry that holds it while there is one. */
 export interface ActionEntry {
@@ -67,6 +69,8 @@ export function actionJson(action: VillageAction): JsonObject {
       ]);
     case 'removeBuilding':
       return jsonObject([op, ['id', jsonString(action.id)]]);
+    case 'replaceRecord':
+      return jsonObject([op, ['record', jsonString(action.record)]]);
   }
 }
 
@@ -98,6 +102,8 @@ export function readAction(value: JsonValue): VillageAction {
       };
     case 'removeBuilding':
       return { op, id: requiredString(value, 'id') };
+    case 'replaceRecord':
+      return { op, record: requiredString(value, 'record') };
     default:
       throw new SaveFormatError(`no action "${op}"`);
   }
