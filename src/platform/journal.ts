@@ -31,11 +31,6 @@ export class Journal {
     this.#page = page;
   }
 
-  /** The page whose entries this journal writes. */
-  get page(): string {
-    return this.#page;
-  }
-
   /**
    * Writes `text` as this page's next entry, in the store's copy at once; answers its key and the write,
    * which settles once the entry is on the device or could not be put there.
