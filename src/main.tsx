@@ -7,6 +7,7 @@ import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
 import { attachInk } from './platform/ink';
 import { frameAfterInputs } from './platform/input_frames';
+import { listenForInstallOffer } from './platform/install_prompt';
 import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {
@@ -25,6 +26,9 @@ function askForPortrait(): void {
 }
 
 askForPortrait();
+
+// The browser offers installation once, early, long before the settings that show the offer are opened.
+listenForInstallOffer(window);
 
 // Every button of every screen shows its press through the one delegated ink.
 const detachInk = attachInk(document);

@@ -10,6 +10,8 @@ export interface Tab {
   tap(at: Point): Promise<void>;
   /** One finger down at the first point, through the others, held still a moment at the last, then up. */
   drag(path: Point[]): Promise<void>;
+  /** Picks the file at `path` in the page's file input `selector`, as the system's file picker does. */
+  chooseFile(selector: string, path: string): Promise<void>;
   /** Every error the page and the driver's console have reported since the last call. */
   takeErrors(): Promise<string[]>;
 }

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { inject } from 'vitest';
 import { webkitPaths } from './browsers';
 import { takeCollectedErrors } from './collector';
@@ -129,6 +129,11 @@ async function webkit(): Promise<Engine> {
           for (const p of rest) actions.move({ ...at(p), duration: 16 });
           actions.pause(150).release();
         }),
+      chooseFile: async (selector, path) => {
+        await focused();
+        const input = await limit('finding the file input', driver.findElement(By.css(selector)));
+        await limit('picking a file', input.sendKeys(path));
+      },
       takeErrors: async () => {
         await focused();
         return limit('reading the page errors', driver.executeScript(takeCollectedErrors)) as Promise<string[]>;

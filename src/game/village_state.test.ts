@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BusyPort, FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
 import { OnShowSeat, WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
-import { type KeyValueStore, VillageState, type WriterHandover, type WriterRole } from './village_state';
+import { type KeyValueStore, readBackup, VillageState, type WriterHandover, type WriterRole } from './village_state';
 
 const clock = 1712345678901;
 const defaultIds = [
@@ -68,7 +68,7 @@ afterEach(() => {
 /** A model over an in-memory store holding `record` (none when undefined), with the start-up load finished. */
 async function village(
   record?: string,
-  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void } = {},
+  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void; onSaveLanded?: () => void } = {},
 ) {
   const store = options.store ?? new MemoryStore();
   if (record !== undefined) store.values.set('village_save', record);
@@ -76,6 +76,7 @@ async function village(
     openStore: async () => store,
     now: options.now ?? (() => clock),
     onSaveFailed: options.onSaveFailed,
+    onSaveLanded: options.onSaveLanded,
   });
   models.push(model);
   let notifications = 0;
@@ -1076,12 +1077,18 @@ describe('counts at the largest exact integer', () => {
 });
 
 describe('a save that fails', () => {
-  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+  /** A store that refuses every write while `full` says so. */
+  function fullStore(full: () => boolean): MemoryStore {
     const store = new MemoryStore();
     const write = store.setString.bind(store);
-    let full = true;
     store.setString = (key, value) =>
-      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+      full() ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    return store;
+  }
+
+  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+    let full = true;
+    const store = fullStore(() => full);
     let failures = 0;
     const { model } = await village(undefined, { store, onSaveFailed: () => failures++ });
     expect(model.trainTroop('archer')).toBe(true);
@@ -1116,6 +1123,52 @@ describe('a save that fails', () => {
     expect(failures).toBe(2);
   });
 
+  it.each([
+    ['the next operation, though it would not save', (model: VillageState) => model.useTroop('giant')],
+    ['the next try of its own', () => {}],
+  ])('is tried again after 1 s, then at pauses doubling up to 8 s, until it lands at %s', async (_label, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let full = true;
+    const store = fullStore(() => full);
+    let failures = 0;
+    let landed = 0;
+    const { model } = await village(undefined, {
+      store,
+      onSaveFailed: () => failures++,
+      onSaveLanded: () => landed++,
+    });
+    model.trainTroop('archer');
+    // Milliseconds later, and the failures told by then.
+    const timeline: [number, number][] = [
+      [0, 1],
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [4000, 4],
+      [8000, 5],
+      [7999, 5],
+      [1, 6],
+    ];
+    for (const [ms, told] of timeline) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(failures).toBe(told);
+    }
+    expect(store.writes).toEqual([]);
+    full = false;
+    next(model);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([failures, landed]).toEqual([6, 1]);
+    expect(store.writes).toHaveLength(1);
+    expect(store.writes[0]).toContain(`"troops":{"0":10,"1":9,"2":${model.troops.get('giant')},"3":5}`);
+    // Nothing more is tried once it has landed, and a later failure is told again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.writes).toHaveLength(1);
+    full = true;
+    model.trainTroop('archer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toBe(7);
+  });
+
   it('goes on when whoever is told of it throws', async () => {
     const store = new MemoryStore();
     store.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
@@ -1130,21 +1183,135 @@ describe('a save that fails', () => {
   });
 });
 
+describe('backups', () => {
+  const mine = buildingRecord({ id: 'gm', type: 1, x: 0, y: 16 });
+  /** A record as the game writes it: every member, compact, buildings in full. */
+  const written = (gold: number, troops = '{"0":4,"2":1}') =>
+    `{"gold":${gold},"elixir":300,"gems":7,"villageLevel":2,"troops":${troops},"buildings":[{"id":"gm","type":1,"gridX":0,"gridY":16,"currentHp":400,"level":1,"lastCollected":null}]}`;
+
+  it.each<[string, string]>([
+    ['empty text', ''],
+    ['not JSON', '{"gold":'],
+    ['JSON of another shape: an array', '[1,2]'],
+    ['JSON of another shape: a text', '"village"'],
+    ['an object without the members of a record', '{"name":"qalvora"}'],
+    ['a record missing one member', '{"gold":1,"elixir":2,"gems":3,"villageLevel":1,"troops":{}}'],
+    ['a record with a null member', '{"gold":1,"elixir":2,"gems":3,"villageLevel":1,"troops":null,"buildings":[]}'],
+    ['an integer beyond exact numbers', written(1).replace('"gold":1', '"gold":9007199254740993')],
+    ['a number with a fraction', written(1).replace('"gold":1', '"gold":1.0')],
+    ['a troop kind named __proto__', written(1, '{"__proto__":3}')],
+    ['a building kind out of range', written(1).replace('"type":1', '"type":10')],
+  ])('refuses %s, as the start-up load refuses it or as no record of the game', (_label, text) => {
+    expect(readBackup(text)).toBeUndefined();
+  });
+
+  it('takes a record the game wrote, as it would write it, and tells what it holds', () => {
+    expect(readBackup(written(1200))).toEqual({
+      summary: { gold: 1200, elixir: 300, gems: 7, troops: 5, buildings: 1 },
+      record: written(1200),
+    });
+    // Loose layout and members the game does not know are read as the start-up load reads them.
+    const loose = `{ "gold": 1200, "__proto__": {"gold": 1}, "elixir": 300, "gems": 7, "villageLevel": 2,
+      "troops": {"0": 4, "2": 1}, "buildings": [${mine}], "extra": [] }`;
+    expect(readBackup(loose)?.record).toBe(written(1200));
+    expect(({} as Record<string, unknown>).gold).toBeUndefined();
+  });
+
+  it('hands out the stored record, written again by the writer with what it gained; a new village as it would be saved', async () => {
+    const fresh = await village();
+    expect(fresh.model.isDefault).toBe(true);
+    const unsaved = fresh.model.backupRecord();
+    expect(readBackup(unsaved)?.summary).toEqual({ gold: 1500, elixir: 800, gems: 50, troops: 26, buildings: 8 });
+
+    const { model, store } = await village(written(1200));
+    expect(model.isDefault).toBe(false);
+    model.addGold(5);
+    const text = model.backupRecord();
+    expect(text).toBe(written(1205));
+    expect(store.getString('village_save')).toBe(text);
+  });
+
+  it('notes when a backup was taken, by the clock', async () => {
+    let now = clock;
+    const { model, store, notifications } = await village(undefined, { now: () => now });
+    expect(model.backupTakenAt).toBeUndefined();
+    now += 1000;
+    model.noteBackupTaken();
+    expect([model.backupTakenAt, store.getString('village_backup_taken'), notifications.count]).toEqual([
+      clock + 1000,
+      String(clock + 1000),
+      2,
+    ]);
+    store.values.set('village_backup_taken', 'soon');
+    expect(model.backupTakenAt).toBeUndefined();
+  });
+
+  it('restores a backup: the village aside first, then the backup written and shown', async () => {
+    const { model, store, notifications } = await village(written(1200));
+    model.addGold(30);
+    notifications.reset();
+    const backup = readBackup(written(4000, '{"3":9}'));
+    if (backup === undefined) throw new Error('the backup is refused');
+    expect(await model.restore(backup)).toBe(true);
+    expect(store.log).toEqual([
+      ['village_save_before_restore', written(1230)],
+      ['village_save', backup.record],
+    ]);
+    expect([model.gold, [...model.troops], notifications.count]).toEqual([4000, [['bomber', 9]], 1]);
+
+    // The village put aside comes back the same way, and the backup goes aside in its turn.
+    const previous = model.previousVillage();
+    expect(previous?.record).toBe(written(1230));
+    expect(await model.restore(previous as NonNullable<typeof previous>)).toBe(true);
+    expect(store.getString('village_save')).toBe(written(1230));
+    expect(model.previousVillage()?.record).toBe(backup.record);
+    expect(model.gold).toBe(1230);
+  });
+
+  it.each([['village_save_before_restore'], ['village_save']])(
+    'refuses a restore when the store refuses %s: the old village stays on show and on the device',
+    async (refused) => {
+      const store = new MemoryStore();
+      const write = store.setString.bind(store);
+      store.setString = (key, value) =>
+        key === refused ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+      let failures = 0;
+      const { model } = await village(written(1200), { store, onSaveFailed: () => failures++ });
+      const before = snapshot(model);
+      expect(await model.restore(readBackup(written(4000)) as NonNullable<ReturnType<typeof readBackup>>)).toBe(false);
+      expect(snapshot(model)).toEqual(before);
+      expect(store.getString('village_save')).toBe(written(1200));
+      // The caller tells the player: the restore is what failed, not a save of the game's own.
+      expect(failures).toBe(0);
+      await settle();
+    },
+  );
+
+  it('refuses a restore where the record was never read', async () => {
+    const model = new VillageState({ openStore: () => Promise.reject(new Error('blocked')) });
+    models.push(model);
+    expect(await model.restore(readBackup(written(4000)) as NonNullable<ReturnType<typeof readBackup>>)).toBe(false);
+    expect(model.gold).toBe(1500);
+  });
+});
+
 describe('tabs with one writer among them', () => {
   /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
-  function browserWith(record?: string, handoverWaitMs?: number) {
+  /** `listing`: each tab's store lists and removes keys, as the browser's does, so a journal can be kept. */
+  function browserWith(record?: string, handoverWaitMs?: number, listing = false) {
     const device = new FakeDevice();
     if (record !== undefined) device.values.set('village_save', record);
     const locks = new FakeLocks();
     const bus = new FakeBroadcast();
     const ports = new Map<string, BusyPort>();
     const open = async (tab: string, clock_: () => number = () => clock) => {
-      const store = device.store(tab);
+      const store = device.store(tab, { listing });
       const port = bus.port();
       ports.set(tab, port);
       const model = new VillageState({
         openStore: async () => store,
         now: clock_,
+        page: tab,
         writerSeat: (handover) =>
           new WriterElection(
             {
@@ -1184,8 +1351,8 @@ describe('tabs with one writer among them', () => {
     for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
-  async function twoTabs(record?: string) {
-    const browser = browserWith(record);
+  async function twoTabs(record?: string, listing = false) {
+    const browser = browserWith(record, undefined, listing);
     const a = await browser.open('A');
     a.claimWriter();
     await settleTabs();
@@ -1195,6 +1362,90 @@ describe('tabs with one writer among them', () => {
     expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
     return { ...browser, a, b };
   }
+
+  /** A record of `gold` and one troop kind, as the game writes it, taken as a backup. */
+  function backupOf(gold: number, troops: string) {
+    const backup = readBackup(
+      `{"gold":${gold},"elixir":100,"gems":1,"villageLevel":1,"troops":${troops},"buildings":[${buildingRecord({ type: 8, x: 0, y: 0 })}]}`,
+    );
+    if (backup === undefined) throw new Error('the backup is refused');
+    return backup;
+  }
+
+  it('restores in a follower once it is the writer; the other tab shows the restored village', async () => {
+    const { device, a, b } = await twoTabs();
+    const backup = backupOf(900, '{"1":4}');
+    const restoring = a.restore(backup);
+    await settleTabs();
+    expect(await restoring).toBe(true);
+    device.deliver();
+    expect(device.values.get('village_save')).toBe(backup.record);
+    expect(device.values.get('village_save_before_restore')).toContain('"buildings":[{"id":"th_default"');
+    for (const tab of [a, b]) expect([tab.gold, tab.totalTroops, tab.buildings.length]).toEqual([900, 4, 1]);
+    expect([a.writerRole, b.writerRole]).toEqual(['writer', 'follower']);
+  });
+
+  it('lets one of two tabs restoring at once win whole, and both then show its village', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    const [fromA, fromB] = [backupOf(900, '{"1":4}'), backupOf(2000, '{"3":1}')];
+    const restored = Promise.all([a.restore(fromA), b.restore(fromB)]);
+    await settleTabs();
+    device.deliver();
+    expect(await restored).toEqual([true, true]);
+    const record = device.values.get('village_save');
+    expect([fromA.record, fromB.record]).toContain(record);
+    device.deliver();
+    await settleTabs();
+    for (const tab of [a, b])
+      expect(readBackup(device.values.get('village_save') ?? '')?.summary).toEqual({
+        gold: tab.gold,
+        elixir: tab.elixir,
+        gems: tab.gems,
+        troops: tab.totalTroops,
+        buildings: tab.buildings.length,
+      });
+    expect(savedRecord().gold).toBe(a.gold);
+  });
+
+  it('keeps a restore made over a writer that did not answer in time, through that writer’s late word', async () => {
+    const browser = browserWith(undefined, 20);
+    const a = await browser.open('A');
+    a.claimWriter();
+    await settleTabs();
+    const b = await browser.open('B');
+    const wake = browser.busy('A');
+    const backup = backupOf(900, '{"1":4}');
+    const restoring = b.restore(backup);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await settleTabs();
+    expect(await restoring).toBe(true);
+    // A has not learnt that it lost the lock: its queued tap builds and its queued hide writes.
+    expect(a.placeBuilding('wall', 0, 8)).toBe(true);
+    await a.saveNow();
+    browser.device.deliver();
+    wake();
+    await settleTabs();
+    browser.device.deliver();
+    await settleTabs();
+    expect(browser.device.values.get('village_save')).toBe(backup.record);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([900, 1]);
+  });
+
+  it('lands the reward of a battle fought in another tab on the restored village, once', async () => {
+    const { device, a, b, savedRecord } = await twoTabs(recordWith({ gold: 1500, troops: '{"0":10}' }));
+    // B fights; A restores meanwhile, and B's next drops and its reward go on from the restored village.
+    expect(b.useTroop('barbarian')).toBe(true);
+    expect(await Promise.all([a.restore(backupOf(1000, '{"0":6}')), settleTabs()])).toEqual([true, undefined]);
+    device.deliver();
+    expect([b.gold, b.troops.get('barbarian')]).toEqual([1000, 6]);
+    expect(b.useTroop('barbarian')).toBe(true);
+    b.addGold(1100);
+    await settleTabs();
+    await b.saveNow();
+    device.deliver();
+    expect(savedRecord()).toMatchObject({ gold: 2100, troops: { '0': 5 } });
+    expect([a.gold, a.troops.get('barbarian')]).toEqual([2100, 5]);
+  });
 
   it('keeps a battle won in the tab played, through the idle tab being hidden and closed', async () => {
     const { device, a, b, savedRecord } = await twoTabs(recordWith({ gold: 1500, troops: '{"0":10,"2":3}' }));
@@ -1485,5 +1736,219 @@ describe('tabs with one writer among them', () => {
     expect([a.gold, a.troops.get('giant')]).toEqual([1800, 2]);
     expect(savedRecord()).toMatchObject({ gold: 1800, troops: { '2': 2 } });
     expect(device.writes.map(([tab]) => tab)).toEqual(['A']);
+  });
+
+  describe('with a journal of the changes made by tabs that are not the writer', () => {
+    function journal(device: FakeDevice): string[] {
+      return [...device.values.keys()].filter((key) => key.startsWith('village_journal_'));
+    }
+
+    /** Lets every write reach every tab, and what each sets going run, a few times over. */
+    async function roundTrips(device: FakeDevice): Promise<void> {
+      for (let round = 0; round < 3; round++) {
+        device.deliver();
+        await settleTabs();
+      }
+    }
+
+    it.each<[string, (tab: VillageState) => void, string[], Record<string, unknown>]>([
+      ['a wall built', (tab) => tab.placeBuilding('wall', 1, 18), ['village_journal_A_1'], { gold: 1450 }],
+      [
+        'a troop trained',
+        (tab) => tab.trainTroop('barbarian'),
+        ['village_journal_A_1'],
+        { elixir: 775, troops: { '0': 11 } },
+      ],
+      [
+        'a battle’s troop and reward',
+        (tab) => {
+          tab.useTroop('giant');
+          tab.addGold(700);
+        },
+        ['village_journal_A_1', 'village_journal_A_2'],
+        { gold: 2200, troops: { '2': 2 } },
+      ],
+    ])(
+      'keeps %s of a tab closed while its claim waits for a busy writer, made once when the writer wakes',
+      async (_label, change, entries, expected) => {
+        const { device, a, b, busy, savedRecord } = await twoTabs(undefined, true);
+        const wake = busy('B');
+        change(a);
+        // On the device before anything waits for the writer.
+        expect(journal(device)).toEqual(entries);
+        a.dispose();
+        await settleTabs();
+        wake();
+        await roundTrips(device);
+        expect(b.writerRole).toBe('writer');
+        expect(savedRecord()).toMatchObject(expected);
+        expect(journal(device)).toEqual([]);
+        // Made once: the writer takes the same record in again and makes nothing more.
+        await b.saveNow();
+        await roundTrips(device);
+        expect(savedRecord()).toMatchObject(expected);
+      },
+    );
+
+    it('keeps the change of a tab that never comes back, for the next tab the player opens', async () => {
+      const { device, a, b, busy, open, savedRecord } = await twoTabs(undefined, true);
+      busy('B');
+      expect(a.placeBuilding('wall', 1, 18)).toBe(true);
+      a.dispose();
+      b.dispose();
+      await settleTabs();
+      const c = await open('C');
+      c.claimWriter();
+      await roundTrips(device);
+      expect([c.writerRole, walls(savedRecord()), savedRecord().gold]).toEqual(['writer', ['1,18'], 1450]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('shows a change the writer made from the journal once in its own tab, which was frozen meanwhile', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      a.pageShown(true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      // Frozen at once: the claim is given up before it could ask, and the writer makes the change.
+      await a.stepDown();
+      await roundTrips(device);
+      expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+      expect(savedRecord().troops['0']).toBe(11);
+      expect([a.troops.get('barbarian'), a.elixir, b.troops.get('barbarian')]).toEqual([11, 775, 11]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('makes the change of a tab frozen for long once, though it never heard that the writer made it', async () => {
+      let now = clock;
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A', () => now);
+      const b = await browser.open('B', () => now);
+      b.claimWriter();
+      await settleTabs();
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      browser.device.hold('A');
+      await roundTrips(browser.device);
+      expect([browser.savedRecord().troops['0'], journal(browser.device)]).toEqual([11, []]);
+      // Shown again long after, the tab still holds its change: it learns it was made before it claims.
+      now += 3_600_000;
+      a.claimWriter();
+      await roundTrips(browser.device);
+      expect([a.writerRole, browser.savedRecord().troops['0'], browser.savedRecord().elixir]).toEqual([
+        'writer',
+        11,
+        775,
+      ]);
+      browser.device.release('A');
+    });
+
+    it('goes on making what it hears of in the journal after it heard of an entry while another tab claimed', async () => {
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A');
+      const b = await browser.open('B');
+      b.claimWriter();
+      await settleTabs();
+      const c = await browser.open('C');
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C's claim takes its turn before B can make A's entry: C makes it, at its takeover.
+      c.claimWriter();
+      await roundTrips(browser.device);
+      expect([c.writerRole, browser.savedRecord().troops['0']]).toEqual(['writer', 11]);
+      b.claimWriter();
+      await roundTrips(browser.device);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      await roundTrips(browser.device);
+      expect([b.writerRole, browser.savedRecord().troops['0'], journal(browser.device)]).toEqual(['writer', 12, []]);
+    });
+
+    it('makes a change once where the new writer has not yet heard that the old one removed it', async () => {
+      const { device, a, b, open, savedRecord } = await twoTabs(undefined, true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C opens while A's entry is still there, and the news of its removal will not have reached it.
+      const c = await open('C');
+      device.deliver();
+      await settleTabs();
+      expect([savedRecord().troops['0'], journal(device)]).toEqual([11, []]);
+      c.claimWriter();
+      await settleTabs();
+      await b.saveNow();
+      expect([c.writerRole, savedRecord().troops['0'], savedRecord().elixir]).toEqual(['writer', 11, 775]);
+    });
+
+    it.each(['during the hang', 'after it'] as const)(
+      'keeps the walls of a hung writer and of the tab that took over, with a third tab opened %s',
+      async (when) => {
+        const browser = browserWith(recordWith({ gold: 3000 }), 20, true);
+        const b = await browser.open('B');
+        const a = await browser.open('A', () => clock + 1);
+        a.claimWriter();
+        await settleTabs();
+        const wake = browser.busy('A');
+        // B builds while A hangs: B waits for A's answer, then takes the lock without it.
+        expect(b.placeBuilding('wall', 1, 18)).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        await settleTabs();
+        expect(b.writerRole).toBe('writer');
+        if (when === 'during the hang') {
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+          expect([b.writerRole, c.writerRole]).toEqual(['follower', 'writer']);
+        }
+        // A's "Qur", queued behind its hang, builds and saves as if A still wrote.
+        expect(a.placeBuilding('wall', 17, 18)).toBe(true);
+        await a.saveNow();
+        if (when === 'after it') {
+          // A hears that its lock was taken before it hears B's claim, so it never answers that claim; its
+          // write reaches B, and only then does C open.
+          browser.locks.release('A');
+          await roundTrips(browser.device);
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+        }
+        wake();
+        await roundTrips(browser.device);
+        expect(walls(browser.savedRecord())).toEqual(['1,18', '17,18']);
+        expect(browser.savedRecord().gold).toBe(2900);
+        for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([2900, 2]);
+        expect(journal(browser.device)).toEqual([]);
+      },
+    );
+
+    it('drops a change refused over the writer’s newer village, and its entry with it', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      expect(a.placeBuilding('wall', 0, 0)).toBe(true);
+      expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+      await roundTrips(device);
+      expect([walls(savedRecord()), savedRecord().gold, journal(device)]).toEqual([['0,0'], 1450, []]);
+      for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1450, 9]);
+    });
+
+    it.each([
+      ['hands the writing over', false],
+      ['leaves its change in the journal', true],
+    ])(
+      'gives two walls built in the same millisecond in two tabs two identifiers when the follower %s',
+      async (_label, frozen) => {
+        const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+        expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+        expect(a.placeBuilding('wall', 0, 4)).toBe(true);
+        if (frozen) await a.stepDown();
+        await roundTrips(device);
+        const ids = savedRecord()
+          .buildings.slice(8)
+          .map((w: { id: string }) => w.id);
+        expect(ids).toEqual([`wall_${clock}`, `wall_${clock + 1}`]);
+        for (const tab of [a, b]) expect(tab.buildings.slice(8).map((w) => w.id)).toEqual(ids);
+        // Removing the follower's wall, as the follower's player now sees it, leaves the other standing.
+        a.removeBuilding(ids[1] ?? '');
+        await roundTrips(device);
+        expect(savedRecord().buildings.slice(8)).toMatchObject([{ id: ids[0], gridX: 0, gridY: 0 }]);
+        expect(journal(device)).toEqual([]);
+      },
+    );
   });
 });

@@ -4,6 +4,7 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
 import { useTapGuard } from './tap_guard';
 
@@ -151,6 +152,7 @@ export function BottomSheet(props: {
       >
         {present && props.children}
       </div>
+      <MessageSlot active={open} />
     </dialog>
   );
 }

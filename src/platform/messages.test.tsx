@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost, useMessages } from './messages';
+import { MessageHost, MessageSlot, useMessages } from './messages';
 
-function Sender(props: { messages: [string, number | undefined][] }) {
+/** Shows its messages when pressed; the functions that take them back go into `takeBack`. */
+function Sender(props: { messages: [string, number | undefined][]; takeBack?: (() => void)[] }) {
   const messages = useMessages();
   return (
     <button
       type="button"
       onClick={() => {
-        for (const [text, durationMs] of props.messages) messages.show(text, { background: '#1e1e2e', durationMs });
+        for (const [text, durationMs] of props.messages) {
+          const takeBack = messages.show(text, { background: '#1e1e2e', durationMs });
+          props.takeBack?.push(takeBack);
+        }
       }}
     >
       send
@@ -75,6 +79,33 @@ describe('MessageHost', () => {
     expect(shownAfter(2000)).toBe('');
   });
 
+  it('takes a message back from the screen at once, or out of the queue before its turn', () => {
+    const takeBack: (() => void)[] = [];
+    render(
+      <MessageHost>
+        <Sender
+          messages={[
+            ['first', undefined],
+            ['second', undefined],
+            ['third', undefined],
+          ]}
+          takeBack={takeBack}
+        />
+      </MessageHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    expect(shownAfter(1000)).toBe('first');
+    act(() => {
+      takeBack[1]?.();
+      takeBack[0]?.();
+    });
+    // The third gets its whole time, and taking back one already gone changes nothing.
+    expect(shownAfter(0)).toBe('third');
+    act(() => takeBack[0]?.());
+    expect(shownAfter(3999)).toBe('third');
+    expect(shownAfter(1)).toBe('');
+  });
+
   it('is one queue for every screen under the host', () => {
     render(
       <MessageHost>
@@ -88,6 +119,28 @@ describe('MessageHost', () => {
     fireEvent.click(village);
     expect(shownAfter(0)).toBe('from the army');
     expect(shownAfter(1000)).toBe('from the village');
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+
+  it('shows the messages inside the slot opened last while it is active, and on the page again after', () => {
+    const page = (sheets: boolean[]) => (
+      <MessageHost>
+        <Sender messages={[['hello', 4000]]} />
+        {sheets.map((active, i) => (
+          <section key={String(i)} aria-label={`sheet ${i}`}>
+            <MessageSlot active={active} />
+          </section>
+        ))}
+      </MessageHost>
+    );
+    const { rerender } = render(page([true, true]));
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    const holder = () => screen.getByText('hello').closest('section')?.getAttribute('aria-label') ?? 'the page';
+    expect(holder()).toBe('sheet 1');
+    rerender(page([true, false]));
+    expect(holder()).toBe('sheet 0');
+    rerender(page([false, false]));
+    expect(holder()).toBe('the page');
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 });
