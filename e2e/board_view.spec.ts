@@ -307,9 +307,9 @@ test.describe('desktop: wheel and trackpad pinch', () => {
     await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 10_000 });
     await settled(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).click();
-    await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
+    await expect(page.getByRole('button', { name: "Hujumga o't!" })).toBeVisible();
     await settled(page);
-    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).click();
+    await page.getByRole('button', { name: "Hujumga o't!" }).click();
     const board = page.getByRole('application', { name: 'Jang maydoni' });
     await expect(board).toBeVisible();
     await frames(page, 4);

@@ -3,8 +3,8 @@ import { settled, test } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
-const startButton = "⚔️  O'YINNI BOSHLASH";
-const armyButton = "🏟️  Qo'shin tayyorlash";
+const startButton = "O'YINNI BOSHLASH";
+const armyButton = "Qo'shin tayyorlash";
 const ratingButton = '🏆  Reyting';
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
 
@@ -275,7 +275,7 @@ test.describe('army', () => {
 
   test('the buttons follow the elixir as troops are trained until it runs out', async ({ page }) => {
     await openArmy(page);
-    const trainAll = page.getByRole('button', { name: '⚡ Barchasini tayyorla' });
+    const trainAll = page.getByRole('button', { name: 'Barchasini tayyorla' });
 
     await trainAll.tap();
     await expect(elixirLine(page)).toHaveText('555 / 5000');
@@ -328,7 +328,7 @@ test.describe('army', () => {
 
   test('the attack button opens the battle even with no troops, and back returns to the army', async ({ page }) => {
     await openArmy(page);
-    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+    await page.getByRole('button', { name: "Hujumga o't!" }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/battle');
     await page.goBack();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');

@@ -74,7 +74,7 @@ const raid: [string, string, [number, number]][] = [
 test('the whole game by keys: build a wall, move it, raze the base, and back home', async ({ page }) => {
   test.setTimeout(120_000);
   await openHomeByKeys(page);
-  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  const start = page.getByRole('button', { name: "O'YINNI BOSHLASH" });
   await tabTo(page, start);
   await page.keyboard.press('Enter');
 
@@ -159,7 +159,7 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
   await expect(battleCell).toHaveText("G'ALABA! 3 dan 3 yulduz, 100% vayron");
   await expect(result.getByRole('img', { name: '3 dan 3 yulduz' })).toBeVisible();
   await page.keyboard.press('Tab');
-  await expect(result.getByRole('button', { name: '🏠 Qishloqqa qaytish' })).toBeFocused();
+  await expect(result.getByRole('button', { name: 'Qishloqqa qaytish' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
   await expect(attack).toBeFocused();
@@ -174,7 +174,7 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
 
 test('the sheet takes every key while it is open, and Escape gives focus back to "Qurilish"', async ({ page }) => {
   await openHomeByKeys(page);
-  await tabTo(page, page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" }));
+  await tabTo(page, page.getByRole('button', { name: "O'YINNI BOSHLASH" }));
   await page.keyboard.press('Enter');
   await settled(page);
   await frames(page, 4);
@@ -193,7 +193,7 @@ test('the sheet takes every key while it is open, and Escape gives focus back to
 
 test('a key held down from one screen does not go on to work the next', async ({ page }) => {
   await openHomeByKeys(page);
-  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  const start = page.getByRole('button', { name: "O'YINNI BOSHLASH" });
   await tabTo(page, start);
   await page.keyboard.press('Enter');
   await settled(page);
@@ -216,7 +216,7 @@ test('a held arrow key moves the cursor for every repeat, but the pan and the wo
   page,
 }) => {
   await openHomeByKeys(page);
-  await tabTo(page, page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" }));
+  await tabTo(page, page.getByRole('button', { name: "O'YINNI BOSHLASH" }));
   await page.keyboard.press('Enter');
   await settled(page);
   await frames(page, 4);
@@ -241,7 +241,7 @@ test('with a mouse, controls light up under the pointer and show a pointer curso
   page,
 }) => {
   await openHomeByKeys(page);
-  const start = page.getByRole('button', { name: "⚔️ O'YINNI BOSHLASH" });
+  const start = page.getByRole('button', { name: "O'YINNI BOSHLASH" });
   const filter = () => start.evaluate((element) => getComputedStyle(element).filter);
   expect(await start.evaluate((element) => getComputedStyle(element).cursor)).toBe('pointer');
   expect(await filter()).toBe('none');
@@ -275,7 +275,7 @@ test.describe('what a screen reader reads', () => {
     expect(home).not.toContain('🏯');
     expect(home).not.toMatch(/- img\s*$/m);
 
-    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
+    await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
     await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeFocused();
     const army = await tree(page);
@@ -288,7 +288,7 @@ test.describe('what a screen reader reads', () => {
       await expect(page.getByRole('button', { name })).toBeVisible();
     expect(army).toContain('button "Orqaga"');
 
-    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+    await page.getByRole('button', { name: "Hujumga o't!" }).tap();
     await expect(page.getByRole('application', { name: 'Jang maydoni' })).toBeFocused();
     const battle = await tree(page);
     for (const line of ['img "3 dan 0 yulduz"', 'button "Chiqish"', 'application "Jang maydoni"'])
@@ -298,12 +298,12 @@ test.describe('what a screen reader reads', () => {
     await page.getByRole('button', { name: 'Chiqish' }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
     // Focus is back on the control that opened the battle.
-    await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeFocused();
+    await expect(page.getByRole('button', { name: "Hujumga o't!" })).toBeFocused();
     await settled(page);
     await page.getByRole('button', { name: 'Orqaga' }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
     await settled(page);
-    await page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap();
+    await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
     const village = await tree(page);
     for (const line of [
@@ -362,12 +362,12 @@ test.describe('transitions', () => {
     await settled(page);
 
     const pushes: { tap: () => Promise<void>; to: string }[] = [
-      { tap: () => page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap(), to: '/army' },
+      { tap: () => page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap(), to: '/army' },
       // The army's sticky title bar stays inside the army's screen.
-      { tap: () => page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap(), to: '/battle' },
+      { tap: () => page.getByRole('button', { name: "Hujumga o't!" }).tap(), to: '/battle' },
       { tap: () => page.getByRole('button', { name: 'Chiqish' }).tap(), to: '/army' },
       { tap: () => page.getByRole('button', { name: 'Orqaga' }).tap(), to: '/home' },
-      { tap: () => page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap(), to: '/village' },
+      { tap: () => page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap(), to: '/village' },
       { tap: () => page.getByRole('button', { name: 'Bosh' }).tap(), to: '/home' },
     ];
     for (const { tap, to } of pushes) {
@@ -384,7 +384,7 @@ test.describe('transitions', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
     await settled(page);
     const samples = sampleFrames(page, 400);
-    await page.getByRole('button', { name: "⚔️  O'YINNI BOSHLASH" }).tap();
+    await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     const seen = await samples;
     expect(seen.filter((screens) => screens.length !== 1 || screens[0]?.opacity !== 1)).toEqual([]);
     expect(seen.at(-1)).toEqual([{ route: '/village', opacity: 1 }]);

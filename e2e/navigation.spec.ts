@@ -351,7 +351,7 @@ test.describe('a double tap onto what has just appeared', () => {
     await openHome(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
     await settled(page);
-    await doubleTap(page, await centre(page, "⚔️ Hujumga o't!"));
+    await doubleTap(page, await centre(page, "Hujumga o't!"));
     await expect(page.getByRole('application', { name: 'Jang maydoni' })).toBeVisible();
     await settled(page);
     expect(await badges(page)).toEqual(['10', '8', '3', '5']);
@@ -367,7 +367,7 @@ test.describe('a double tap onto what has just appeared', () => {
     await openHome(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
     await settled(page);
-    await doubleTap(page, await centre(page, /\+1\s+25🧪/));
+    await doubleTap(page, await centre(page, /^\+1 25 eliksir/));
     await expect(page.getByText("28 qo'shin")).toBeVisible();
     await expect(page.locator('.front-elixir-value')).toHaveText('750 / 5000');
   });

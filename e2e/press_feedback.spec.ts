@@ -110,8 +110,8 @@ test('a disabled button shows no press and does nothing', async ({ page }) => {
     }
   });
   await openHome(page);
-  await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
-  const train = page.getByRole('button', { name: /\+1\s+25🧪/ });
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  const train = page.getByRole('button', { name: /^\+1 25 eliksir/ });
   await expect(train).toBeDisabled();
   await settled(page);
   const atRest = await look(train);

@@ -35,6 +35,7 @@ beforeEach(async () => {
     model: () => model,
     showMessage: (text) => messages.push(text),
     announce: (text) => said.push(text),
+    readOut: (text) => said.push(text),
   });
 });
 

@@ -1,0 +1,50 @@
+// A row of buttons that is one stop for Tab: the arrows move focus along it (Home and End to its ends), and
+// Tab comes back to the button focused last. Disabled buttons are passed over. Focus that moves along the
+// row brings its button into view, which scrolls a row wider than the screen.
+import { type RefObject, useLayoutEffect } from 'react';
+
+const _steps: Readonly<Record<string, (index: number, last: number) => number>> = {
+  ArrowLeft: (index) => index - 1,
+  ArrowRight: (index) => index + 1,
+  Home: () => 0,
+  End: (_index, last) => last,
+};
+
+export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const all = () => [...element.querySelectorAll<HTMLButtonElement>(':scope > button')];
+    const enabled = () => all().filter((button) => !button.disabled);
+    /** Makes `stop` the row's one tab stop: the button focused last if it can still take focus, else the first. */
+    const settle = (stop?: HTMLElement) => {
+      const usable = enabled();
+      const chosen =
+        usable.find((button) => button === stop) ??
+        usable.find((button) => button.getAttribute('tabindex') === '0') ??
+        usable[0];
+      for (const button of all()) button.tabIndex = button === chosen ? 0 : -1;
+    };
+    settle();
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target.parentElement === element) settle(event.target);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      const step = _steps[event.key];
+      if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const usable = enabled();
+      const from = usable.indexOf(document.activeElement as HTMLButtonElement);
+      if (from < 0) return;
+      // The row's own scrolling by these keys gives way to moving between its buttons.
+      event.preventDefault();
+      const to = Math.max(0, Math.min(step(from, usable.length - 1), usable.length - 1));
+      usable[to]?.focus();
+    };
+    element.addEventListener('focusin', onFocus);
+    element.addEventListener('keydown', onKey);
+    return () => {
+      element.removeEventListener('focusin', onFocus);
+      element.removeEventListener('keydown', onKey);
+    };
+  });
+}
