@@ -3,9 +3,15 @@ import { settled, test } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
+// Each button's name is its words: the emoji in front of them is shown, not read out.
 const startButton = "O'YINNI BOSHLASH";
 const armyButton = "Qo'shin tayyorlash";
-const ratingButton = '🏆  Reyting';
+const ratingButton = 'Reyting';
+const shownLabels: Record<string, string> = {
+  [startButton]: "⚔️  O'YINNI BOSHLASH",
+  [armyButton]: "🏟️  Qo'shin tayyorlash",
+  [ratingButton]: '🏆  Reyting',
+};
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
 
 /** The screen on top of the stack: the only one that is painted and takes input. */
@@ -146,10 +152,10 @@ test.describe('home', () => {
     await expect(chip(page, '🧪')).toHaveText('🧪800');
     await expect(chip(page, '💎')).toHaveText('💎50');
     await expect(screen(page, '/home').locator('.front-level')).toHaveText('Daraja 1');
-    for (const label of [startButton, armyButton, ratingButton]) {
-      const button = page.getByRole('button', { name: label });
+    for (const name of [startButton, armyButton, ratingButton]) {
+      const button = page.getByRole('button', { name, exact: true });
       await expect(button).toBeEnabled();
-      expect(await shownText(button)).toBe(label);
+      expect(await shownText(button)).toBe(shownLabels[name]);
     }
   });
 

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { settled, test } from './support';
-import { frames, saved } from './village_helpers';
+import { boardToPage, tile } from './battle_helpers';
+import { settled, shownColour, test } from './support';
+import { frames, saved, tapCell } from './village_helpers';
 
 // The game played with a keyboard alone, in a desktop window, as a player who cannot or does not touch
 // it: every step is a key, and every step is checked the way a screen reader meets it (focus, names and
@@ -17,6 +18,15 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   for (let i = 0; i < 30; i++) {
     if (await target.evaluate((element) => element === document.activeElement)) return;
     await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Presses ArrowRight until `target` has focus, as a keyboard player walks along the sheet's row of cards. */
+async function arrowTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('ArrowRight');
   }
   await expect(target).toBeFocused();
 }
@@ -83,9 +93,9 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
   await expect(board).toBeFocused();
   await settled(page);
   await frames(page, 4);
-  const cell = page.locator('#qv-village-cell');
+  const news = page.locator('#qv-village-news');
   await page.keyboard.press('ArrowLeft');
-  await expect(cell).toHaveText("Ustun 9, qator 10: Bosh Qo'rg'on, 2500/2500");
+  await expect(news).toHaveText("Ustun 9, qator 10: Bosh Qo'rg'on, 2500/2500");
   await expect(page.locator('.pf-board-cursor')).toBeVisible();
 
   // A wall from the build sheet, placed by keys.
@@ -93,30 +103,33 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
   await expect(sheet.getByRole('button', { name: /Oltin Koni/ })).toBeFocused();
-  await tabTo(page, sheet.getByRole('button', { name: /Devor/ }));
+  await arrowTo(page, sheet.getByRole('button', { name: /Devor/ }));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
   await expect(board).toBeFocused();
   await walk(page, [5, 5], [1, 1]);
-  await expect(cell).toHaveText("Ustun 2, qator 2: bo'sh");
+  await expect(news).toHaveText("Ustun 2, qator 2: bo'sh. Devor sig'adi");
   await page.keyboard.press('Enter');
   await tabTo(page, page.getByRole('button', { name: 'Qur', exact: true }));
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 1, gridY: 1 });
+  await expect(news).toHaveText('Devor qurildi');
   await expect(board).toBeFocused();
 
   // Selected and moved by keys: Enter takes hold, the arrows drag, Enter lets go; the move is saved.
   await page.keyboard.press('Enter');
   await expect(page.getByText('HP: 300/300 • Daraja 1')).toBeVisible();
+  await expect(news).toHaveText('Devor tanlandi');
   await tabTo(page, page.getByRole('button', { name: "Ko'chir" }));
   await page.keyboard.press('Enter');
+  await expect(news).toHaveText("Devor ko'chirishga olindi");
   await expect(board).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(cell).toHaveText("Devor ko'chirilmoqda");
+  await expect(news).toHaveText("Devor ko'chirilmoqda");
   await walk(page, [1, 1], [3, 2]);
-  await expect(cell).toHaveText('Ustun 4, qator 3: Devor, 300/300');
+  await expect(news).toHaveText('Ustun 4, qator 3: Devor, 300/300');
   await page.keyboard.press('Enter');
-  await expect(cell).toHaveText("Devor qo'yildi");
+  await expect(news).toHaveText("Devor qo'yildi");
   await expect(page.getByText('HP: 300/300 • Daraja 1')).toBeVisible();
   await expect.poll(async () => (await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 3, gridY: 2 });
 
@@ -133,7 +146,7 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
   await frames(page, 4);
 
   // Every troop by keys: 1 to 4 choose the kind, the arrows the cell, Enter drops one on its centre.
-  const battleCell = page.locator('#battle-cell');
+  const battleNews = page.locator('#battle-news');
   let at: [number, number] = [9, 8];
   let kind = '';
   for (const [key, name, target] of raid) {
@@ -150,13 +163,13 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
     await page.keyboard.press('Enter');
     await expect(count).toHaveText(String(left - 1));
   }
-  await expect(battleCell).not.toHaveText('');
+  await expect(battleNews).not.toHaveText('');
 
   // The result takes focus and is read out; its button leads back, and focus returns to "Hujum".
   const result = page.getByRole('dialog', { name: "G'ALABA!" });
   await expect(result).toBeVisible({ timeout: 30_000 });
   await expect(result).toBeFocused();
-  await expect(battleCell).toHaveText("G'ALABA! 3 dan 3 yulduz, 100% vayron");
+  await expect(battleNews).toHaveText("G'ALABA! 3 dan 3 yulduz, 100% vayron");
   await expect(result.getByRole('img', { name: '3 dan 3 yulduz' })).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(result.getByRole('button', { name: 'Qishloqqa qaytish' })).toBeFocused();
@@ -178,14 +191,15 @@ test('the sheet takes every key while it is open, and Escape gives focus back to
   await page.keyboard.press('Enter');
   await settled(page);
   await frames(page, 4);
-  const cell = page.locator('#qv-village-cell');
+  const news = page.locator('#qv-village-news');
   const build = page.getByRole('button', { name: 'Qurilish' });
   await tabTo(page, build);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Bino qurish' })).toBeVisible();
   // Arrows and Enter with the sheet open reach no board under it.
   await page.keyboard.press('ArrowDown');
-  await expect(cell).toHaveText('');
+  await expect(news).toHaveText('');
+  await expect(page.locator('#qv-village-cell')).toHaveText("Ustun 10, qator 10: Bosh Qo'rg'on, 2500/2500");
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(build).toBeFocused();
@@ -224,7 +238,7 @@ test('a held arrow key moves the cursor for every repeat, but the pan and the wo
   // for where the cursor stands last (it stops at the board's edge).
   const writes = await page.evaluate(async () => {
     const board = document.querySelector('.pf-board') as HTMLElement;
-    const cell = document.getElementById('qv-village-cell') as HTMLElement;
+    const cell = document.getElementById('qv-village-news') as HTMLElement;
     let count = 0;
     new MutationObserver((records) => {
       count += records.length;
@@ -237,27 +251,74 @@ test('a held arrow key moves the cursor for every repeat, but the pan and the wo
   expect(writes).toEqual({ count: 1, text: "Ustun 10, qator 20: bo'sh" });
 });
 
-test('with a mouse, controls light up under the pointer and show a pointer cursor; the board shows grab', async ({
+test('with a mouse, every kind of control lights up plainly under the pointer; the village board shows grab, the battle board aims', async ({
   page,
 }) => {
   await openHomeByKeys(page);
   const start = page.getByRole('button', { name: "O'YINNI BOSHLASH" });
-  const filter = () => start.evaluate((element) => getComputedStyle(element).filter);
   expect(await start.evaluate((element) => getComputedStyle(element).cursor)).toBe('pointer');
-  expect(await filter()).toBe('none');
-  await start.hover();
-  expect(await filter()).not.toBe('none');
+  // Each kind of button, dark or bright: the pointer on it changes what it shows by a step an eye sees, and
+  // moving away brings it back.
+  const lightsUp = async (button: Locator) => {
+    const box = await button.boundingBox();
+    if (box === null) throw new Error('the button is not on the page');
+    // A point of the button's own fill, clear of its label and its rounded corners.
+    const at = { x: box.x + box.width / 2, y: box.y + 4 };
+    await page.mouse.move(0, 0);
+    const before = await shownColour(page, at.x, at.y);
+    await page.mouse.move(at.x, at.y);
+    const hovered = await shownColour(page, at.x, at.y);
+    await page.mouse.move(0, 0);
+    expect(await shownColour(page, at.x, at.y)).toEqual(before);
+    return Math.max(...hovered.map((value, i) => Math.abs(value - (before[i] ?? 0))));
+  };
+  const steps: Record<string, number> = {};
+  steps.primary = await lightsUp(start);
+  steps.secondary = await lightsUp(page.getByRole('button', { name: 'Reyting' }));
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+  await settled(page);
+  steps.back = await lightsUp(page.getByRole('button', { name: 'Orqaga' }));
+  steps.train = await lightsUp(page.getByRole('button', { name: /^\+1 25 eliksir/ }));
+  steps.attack = await lightsUp(page.getByRole('button', { name: "Hujumga o't!" }));
+  await page.getByRole('button', { name: 'Orqaga' }).click();
+  await settled(page);
   await start.click();
   const board = page.getByRole('application', { name: 'Qishloq maydoni' });
   await expect(board).toBeFocused();
+  await settled(page);
+  steps.toolbar = await lightsUp(page.getByRole('button', { name: 'Qurilish' }));
+  for (const [kind, step] of Object.entries(steps)) expect(step, kind).toBeGreaterThanOrEqual(10);
+
   expect(await board.evaluate((element) => getComputedStyle(element).cursor)).toBe('grab');
   // Focus that a click leaves shows no ring and no cursor outline.
-  expect(await board.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('none');
+  expect(await board.evaluate((element) => getComputedStyle(element, '::after').borderStyle)).not.toBe('solid');
   await expect(page.locator('.pf-board-cursor')).toBeHidden();
+  await page.getByRole('button', { name: 'Hujum' }).click();
+  const battleBoard = page.getByRole('application', { name: 'Jang maydoni' });
+  await expect(battleBoard).toBeFocused();
+  expect(await battleBoard.evaluate((element) => getComputedStyle(element).cursor)).toBe('crosshair');
 });
 
 test.describe('what a screen reader reads', () => {
   test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  /** From now on, notes every text a live region is given, in `heard`. */
+  function listenTo(region: Locator): Promise<void> {
+    return region.evaluate((element) => {
+      const seen: string[] = [];
+      new MutationObserver(() => seen.push((element.textContent ?? '').trim())).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      Object.assign(window, { __heard: seen });
+    });
+  }
+
+  function heard(page: Page): Promise<string[]> {
+    return page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
+  }
 
   /** The accessibility tree of the screen on top, as a screen reader gets it. */
   async function tree(page: Page): Promise<string> {
@@ -280,12 +341,12 @@ test.describe('what a screen reader reads', () => {
     await expect(page.getByRole('heading', { name: "Qo'shin Tayyorlash" })).toBeFocused();
     const army = await tree(page);
     for (const name of [
-      '+1 25🧪 Jangchi, 25 eliksir',
-      "+1 30🧪 O'qchi, 30 eliksir",
-      '+1 150🧪 Dev, 150 eliksir',
-      '+1 40🧪 Portlatuvchi, 40 eliksir',
+      '+1 25 eliksir, Jangchi',
+      "+1 30 eliksir, O'qchi",
+      '+1 150 eliksir, Dev',
+      '+1 40 eliksir, Portlatuvchi',
     ])
-      await expect(page.getByRole('button', { name })).toBeVisible();
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     expect(army).toContain('button "Orqaga"');
 
     await page.getByRole('button', { name: "Hujumga o't!" }).tap();
@@ -316,6 +377,152 @@ test.describe('what a screen reader reads', () => {
     ])
       expect(village).toContain(line);
     expect(village).not.toContain('🏗️');
+  });
+
+  test('names read as a player says them: the words first, each value once, no emoji that repeats a word', async ({
+    page,
+  }) => {
+    // No button, wherever it is, is named with an emoji.
+    const emojiNamed = /(button|progressbar) "[^"]*\p{Extended_Pictographic}/u;
+    await page.goto('/');
+    await expect(page.getByRole('progressbar', { name: 'Yuklanish', exact: true })).toBeAttached();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    const home = await tree(page);
+    expect(home).not.toMatch(emojiNamed);
+    for (const name of ["O'YINNI BOSHLASH", "Qo'shin tayyorlash", 'Reyting'])
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/army');
+    expect(await tree(page)).not.toMatch(emojiNamed);
+    for (const name of ['Barchasini tayyorla', "Hujumga o't!"])
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: "Hujumga o't!" }).tap();
+    await expect(page.getByRole('application', { name: 'Jang maydoni' })).toBeFocused();
+    expect(await tree(page)).not.toMatch(emojiNamed);
+    const ruins = page.getByRole('progressbar', { name: 'Vayronlik', exact: true });
+    await expect(ruins).toHaveAttribute('aria-valuenow', '0');
+    await expect(ruins).toHaveAttribute('aria-valuetext', '0% vayron');
+    for (const name of ['Jangchi 10', "O'qchi 8", 'Dev 3', 'Portlatuvchi 5'])
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Chiqish' }).tap();
+    await settled(page);
+    await page.getByRole('button', { name: 'Orqaga' }).tap();
+    await settled(page);
+    await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+    await settled(page);
+    await page.getByRole('button', { name: 'Qurilish' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    expect(await sheet.ariaSnapshot()).not.toMatch(emojiNamed);
+    for (const name of [
+      'Oltin Koni, 150 oltin',
+      'Eliksir, 150 oltin',
+      'Oltin Saqlash, 200 oltin',
+      'Eliksir Saqlash, 200 oltin',
+      'Kazarma, 200 oltin',
+      "O'qchi Minora, 180 oltin",
+      "To'p, 200 oltin",
+      'Devor, 50 oltin',
+      'Ferma, 100 oltin',
+    ])
+      await expect(sheet.getByRole('button', { name, exact: true })).toBeAttached();
+  });
+
+  test('each board says from the start what it is, which keys play it and what its cursor points at', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    await settled(page);
+    await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+    await expect(page.getByRole('application', { name: 'Qishloq maydoni' })).toHaveAccessibleDescription(
+      "Qishlog'ingiz, 20 ga 20 katak. Strelkalar bilan katak tanlang, Enter bilan bosing, Escape bilan bekor qiling, + va - bilan yaqinlashtiring. Ustun 10, qator 10: Bosh Qo'rg'on, 2500/2500",
+    );
+    await settled(page);
+    await page.getByRole('button', { name: 'Hujum' }).tap();
+    await expect(page.getByRole('application', { name: 'Jang maydoni' })).toHaveAccessibleDescription(
+      "Dushman qal'asi, 20 ga 20 katak. Strelkalar bilan katak tanlang, Enter bilan qo'shin tushiring, 1 dan 4 gacha raqam bilan turini tanlang, + va - bilan yaqinlashtiring. Ustun 10, qator 9: Bosh Qo'rg'on, 2000/2500",
+    );
+  });
+
+  test('the board tells what a player does on it, and its cursor words follow the board', async ({ page }) => {
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    await settled(page);
+    await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
+    const board = page.getByRole('application', { name: 'Qishloq maydoni' });
+    await expect(board).toBeVisible();
+    await frames(page, 4);
+    const news = page.locator('#qv-village-news');
+    const cursorWords = page.locator('#qv-village-cell');
+
+    // A tap on the town hall selects it and puts the cursor there; "O'chir" removes it, and the cursor's
+    // words say the cell is empty now.
+    await tapCell(page, 9, 9);
+    await expect(news).toHaveText("Bosh Qo'rg'on tanlandi");
+    await expect(cursorWords).toHaveText("Ustun 10, qator 10: Bosh Qo'rg'on, 2500/2500");
+    await settled(page);
+    await page.getByRole('button', { name: "O'chir", exact: true }).tap();
+    await expect(news).toHaveText("Bosh Qo'rg'on o'chirildi");
+    await expect(cursorWords).toHaveText("Ustun 10, qator 10: bo'sh");
+
+    // A wall built where the town hall stood: the ghost's words say whether it fits, then that it stands.
+    await settled(page);
+    await page.getByRole('button', { name: 'Qurilish' }).tap();
+    await settled(page);
+    await page.getByRole('button', { name: /Devor/ }).tap();
+    await expect(cursorWords).toHaveText("Ustun 6, qator 6: Oltin Koni, 400/400. Devor sig'maydi");
+    await tapCell(page, 9, 9);
+    await expect(cursorWords).toHaveText("Ustun 10, qator 10: bo'sh. Devor sig'adi");
+    await settled(page);
+    await page.getByRole('button', { name: 'Qur', exact: true }).tap();
+    await expect(news).toHaveText('Devor qurildi');
+    await expect(cursorWords).toHaveText('Ustun 10, qator 10: Devor, 300/300');
+
+    // A second wall selected after the first is told again, though the words are the same.
+    await tapCell(page, 9, 9);
+    await expect(news).toHaveText('Devor tanlandi');
+    await tapCell(page, 0, 8);
+    await expect(news).toHaveText('Tanlov bekor qilindi');
+    await listenTo(news);
+    await tapCell(page, 9, 9);
+    await tapCell(page, 9, 9);
+    await expect.poll(() => heard(page)).toEqual(['Devor tanlandi', 'Devor tanlandi']);
+  });
+
+  test('a burst of drops is told in one sentence once it is over', async ({ page }) => {
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
+    await settled(page);
+    await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+    await settled(page);
+    await page.getByRole('button', { name: "Hujumga o't!" }).tap();
+    const battle = page.getByRole('application', { name: 'Jang maydoni' });
+    await expect(battle).toBeVisible();
+    await settled(page);
+    const news = page.locator('#battle-news');
+    const at = await boardToPage(page, [540, 980]);
+    await listenTo(news);
+    const drop = async () => {
+      await page.touchscreen.tap(at.x, at.y);
+      await page.waitForTimeout(120);
+    };
+    for (let i = 0; i < 3; i++) await drop();
+    await tile(page, 'Dev').tap();
+    for (let i = 0; i < 2; i++) await drop();
+    await expect(news).toHaveText('3 ta Jangchi, 2 ta Dev tushirildi');
+    await tile(page, 'Portlatuvchi').tap();
+    await drop();
+    await expect(news).toHaveText('1 ta Portlatuvchi tushirildi');
+    expect((await heard(page)).filter((words) => words.includes('tushirildi'))).toEqual([
+      '3 ta Jangchi, 2 ta Dev tushirildi',
+      '1 ta Portlatuvchi tushirildi',
+    ]);
   });
 });
 
