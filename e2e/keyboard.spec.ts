@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { boardToPage, tile } from './battle_helpers';
 import { settled, shownColour, test } from './support';
-import { frames, saved, tapCell } from './village_helpers';
+import { frames, pixel, saved, tapCell } from './village_helpers';
 
 // The game played with a keyboard alone, in a desktop window, as a player who cannot or does not touch
 // it: every step is a key, and every step is checked the way a screen reader meets it (focus, names and
@@ -183,6 +183,221 @@ test('the whole game by keys: build a wall, move it, raze the base, and back hom
   await page.keyboard.press('Enter');
   await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
   await expect(start).toBeFocused();
+});
+
+/** Opens the village from home by keys alone, its board focused and its first frames painted. */
+async function openVillageByKeys(page: Page): Promise<Locator> {
+  await openHomeByKeys(page);
+  await tabTo(page, page.getByRole('button', { name: "O'YINNI BOSHLASH" }));
+  await page.keyboard.press('Enter');
+  const board = page.getByRole('application', { name: 'Qishloq maydoni' });
+  await expect(board).toBeFocused();
+  await settled(page);
+  await frames(page, 4);
+  return board;
+}
+
+/** Opens the build sheet by keys and picks the kind named, walking the row with the arrows. */
+async function pickByKeys(page: Page, kind: string): Promise<void> {
+  await tabTo(page, page.getByRole('button', { name: 'Qurilish' }));
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  await expect(sheet).toBeVisible();
+  await arrowTo(page, sheet.getByRole('button', { name: new RegExp(`^${kind},`) }));
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+}
+
+/** The board's own colour [r, g, b] a quarter of the way into the cursor's cell, clear of a glyph in its middle. */
+async function cursorCellColour(page: Page): Promise<number[]> {
+  const box = await page.locator('.pf-board-cursor').boundingBox();
+  if (box === null) throw new Error('the cursor is not shown');
+  return pixel(page, box.x + box.width / 4, box.y + box.height / 4);
+}
+
+test('in build mode the ghost stands on the cursor\'s cell as the arrows move it, and "Qur" builds there', async ({
+  page,
+}) => {
+  const board = await openVillageByKeys(page);
+  // The bare ground of cell (2, 12), seen with the cursor on it before any ghost is about.
+  await walk(page, [9, 9], [2, 12]);
+  await expect(page.locator('#qv-village-news')).toHaveText("Ustun 3, qator 13: bo'sh");
+  const ground = await cursorCellColour(page);
+  await pickByKeys(page, 'Devor');
+  await expect(board).toBeFocused();
+  await walk(page, [5, 5], [2, 12]);
+  await expect(page.locator('#qv-village-news')).toHaveText("Ustun 3, qator 13: bo'sh. Devor sig'adi");
+  // The valid ghost's green is over that ground now, before any Enter.
+  await expect.poll(async () => ((await cursorCellColour(page))[1] ?? 0) - (ground[1] ?? 0)).toBeGreaterThan(25);
+  await tabTo(page, page.getByRole('button', { name: 'Qur', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 2, gridY: 12 });
+});
+
+test('Escape first leaves build mode, a move or a selection, one step a press, and only then goes back home', async ({
+  page,
+}) => {
+  const board = await openVillageByKeys(page);
+  const news = page.locator('#qv-village-news');
+  const toolbar = page.getByRole('button', { name: 'Qurilish' });
+  const townHall = async () => (await saved(page))?.buildings.find((b) => b.type === 0);
+
+  // A selection.
+  await page.keyboard.press('Enter');
+  await expect(news).toHaveText("Bosh Qo'rg'on tanlandi");
+  await page.keyboard.press('Escape');
+  await expect(news).toHaveText('Tanlov bekor qilindi');
+  await expect(toolbar).toBeVisible();
+
+  // Build mode, picked while the town hall is marked for moving: Escape leaves build mode and the mark
+  // stays; a held Escape takes that one step only.
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: "Ko'chir" }));
+  await page.keyboard.press('Enter');
+  await expect(news).toHaveText("Bosh Qo'rg'on ko'chirishga olindi");
+  await pickByKeys(page, 'Devor');
+  await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
+  await page.keyboard.down('Escape');
+  for (let i = 0; i < 5; i++) await page.keyboard.down('Escape');
+  await page.keyboard.up('Escape');
+  await expect(news).toHaveText('Qurish bekor qilindi');
+  await expect(toolbar).toBeVisible();
+  await expect(board).not.toHaveAttribute('data-pan');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+
+  // The move, under way by keys: Escape lets the building go where it stands, and nothing is selected.
+  await page.keyboard.press('Enter');
+  await expect(news).toHaveText("Bosh Qo'rg'on ko'chirilmoqda");
+  // A new village's town hall stands at column 8.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await townHall())?.gridX).toBe(9);
+  await page.keyboard.press('Escape');
+  await expect(news).toHaveText("Bosh Qo'rg'on qo'yildi");
+  await expect(toolbar).toBeVisible();
+  await expect(board).toHaveAttribute('data-pan');
+  await page.keyboard.press('ArrowRight');
+  await expect(news).toHaveText(/^Ustun \d+, qator \d+: /);
+  expect((await townHall())?.gridX).toBe(9);
+
+  // Nothing under way: Escape goes back home, to the button that opened the village.
+  await page.keyboard.press('Escape');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeFocused();
+});
+
+test("the sheet's cards are one stop for Tab, the arrows walk them to the last, and a card's ring is never cut off", async ({
+  page,
+}) => {
+  await openVillageByKeys(page);
+  await tabTo(page, page.getByRole('button', { name: 'Qurilish' }));
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  const cards = sheet.getByRole('button');
+  await expect(cards.first()).toBeFocused();
+  /** The focused card's ring lies wholly inside the part of the row on show. */
+  const ringShown = () =>
+    page.evaluate(() => {
+      const card = document.activeElement as HTMLElement;
+      const row = card.parentElement as HTMLElement;
+      const style = getComputedStyle(card);
+      const reach = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+      const ring = card.getBoundingClientRect();
+      const shown = row.getBoundingClientRect();
+      return (
+        style.outlineStyle === 'solid' &&
+        ring.left - reach >= shown.left &&
+        ring.right + reach <= shown.right &&
+        ring.top - reach >= shown.top &&
+        ring.bottom + reach <= shown.bottom
+      );
+    });
+  expect(await ringShown()).toBe(true);
+  const names = await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+  for (const name of names.slice(1)) {
+    await page.keyboard.press('ArrowRight');
+    await expect(sheet.getByRole('button', { name: name ?? '', exact: true })).toBeFocused();
+    expect(await ringShown(), name ?? '').toBe(true);
+  }
+  // At the end of the row the arrow stays; Home goes back to the first card; Tab leaves the row at once.
+  await page.keyboard.press('ArrowRight');
+  await expect(sheet.getByRole('button', { name: 'Ferma, 100 oltin' })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(cards.first()).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('.pf-sheet-panel button:focus')).toHaveCount(0);
+  // Tab comes back to the card focused last.
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByRole('button', { name: 'Ferma, 100 oltin' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Narx: 100💰 | Sizda: 1500💰')).toBeVisible();
+});
+
+test("the board's ring shows at every zoom, over the picture that fills the screen once zoomed in", async ({
+  page,
+}) => {
+  const board = await openVillageByKeys(page);
+  const box = await board.boundingBox();
+  if (box === null) throw new Error('no board');
+  const edge = { x: box.x, y: box.y + box.height / 2 };
+  const accent = [0, 230, 118];
+  expect(await shownColour(page, edge.x, edge.y)).toEqual(accent);
+  for (let i = 0; i < 6; i++) await page.keyboard.press('+');
+  await settled(page);
+  // Zoomed in, the board's picture reaches past the screen's edge, and the ring is still on top of it.
+  expect(await pixel(page, edge.x + 1, edge.y)).not.toEqual([0, 0, 0]);
+  await expect.poll(() => shownColour(page, edge.x, edge.y)).toEqual(accent);
+});
+
+test("keys held at the keyboard's repeat rate build once and drop one troop a repeat, the record keeping up", async ({
+  page,
+}) => {
+  const board = await openVillageByKeys(page);
+  const repeat = () => page.waitForTimeout(33);
+  await pickByKeys(page, 'Devor');
+  await expect(board).toBeFocused();
+  // The ghost is walked along by a held arrow, then "Qur" held down builds once.
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.down('ArrowDown');
+    await repeat();
+  }
+  await page.keyboard.up('ArrowDown');
+  await tabTo(page, page.getByRole('button', { name: 'Qur', exact: true }));
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.down('Enter');
+    await repeat();
+  }
+  await page.keyboard.up('Enter');
+  await expect.poll(async () => (await saved(page))?.buildings.length).toBe(9);
+  expect((await saved(page))?.buildings.at(-1)).toMatchObject({ type: 8, gridX: 5, gridY: 19 });
+  await expect(page.getByRole('img', { name: 'Oltin: 1450' })).toBeVisible();
+  expect((await saved(page))?.gold).toBe(1450);
+
+  // In the battle a held Enter drops one Jangchi a repeat until none is left, and says so once.
+  await tabTo(page, page.getByRole('button', { name: 'Hujum' }));
+  await page.keyboard.press('Enter');
+  const battleBoard = page.getByRole('application', { name: 'Jang maydoni' });
+  await expect(battleBoard).toBeFocused();
+  await settled(page);
+  await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.down('Enter');
+    await repeat();
+  }
+  await page.keyboard.up('Enter');
+  const tileCount = page
+    .locator('.troop-bar')
+    .getByRole('button', { name: /Jangchi/ })
+    .getByTestId('troop-count');
+  await expect(tileCount).toHaveText('0');
+  await expect(page.locator('#battle-news')).toHaveText('10 ta Jangchi tushirildi');
+  await tabTo(page, page.getByRole('button', { name: 'Chiqish' }));
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('village_save'))) ?? '{}');
+  expect(record).toMatchObject({ gold: 1450, elixir: 800, troops: { '0': 0, '1': 8, '2': 3, '3': 5 } });
+  await expect(page.getByRole('img', { name: 'Oltin: 1450' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Eliksir: 800' })).toBeVisible();
 });
 
 test('the sheet takes every key while it is open, and Escape gives focus back to "Qurilish"', async ({ page }) => {

@@ -1,6 +1,7 @@
 // A row of buttons that is one stop for Tab: the arrows move focus along it (Home and End to its ends), and
-// Tab comes back to the button focused last. Disabled buttons are passed over. Focus that moves along the
-// row brings its button into view, which scrolls a row wider than the screen.
+// Tab comes back to the button focused last. Disabled buttons are passed over. A button the keys focus is
+// brought wholly into view, which scrolls a row wider than the screen; one a finger or the mouse presses
+// is left where it is, so the row does not slide away under the press.
 import { type RefObject, useLayoutEffect } from 'react';
 
 const _steps: Readonly<Record<string, (index: number, last: number) => number>> = {
@@ -27,7 +28,12 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
     };
     settle();
     const onFocus = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement && event.target.parentElement === element) settle(event.target);
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target.parentElement !== element) return;
+      settle(target);
+      // A browser brings a focused button into view only when none of it shows; the row's scroll padding
+      // keeps the ring clear of the edge.
+      if (target.matches(':focus-visible')) target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     };
     const onKey = (event: KeyboardEvent) => {
       const step = _steps[event.key];
@@ -38,7 +44,7 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
       // The row's own scrolling by these keys gives way to moving between its buttons.
       event.preventDefault();
       const to = Math.max(0, Math.min(step(from, usable.length - 1), usable.length - 1));
-      usable[to]?.focus();
+      usable[to]?.focus({ preventScroll: true });
     };
     element.addEventListener('focusin', onFocus);
     element.addEventListener('keydown', onKey);
