@@ -91,7 +91,7 @@ test.describe('the village at rest after a gesture', () => {
       // The town hall selected, so that its blurred glow is part of the picture.
       const hall = await boardPoint(page, 540, 540);
       await page.touchscreen.tap(hall.x, hall.y);
-      await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+      await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
       await frames(page, 2);
       const opening = await canvasState(page, village);
 

@@ -136,7 +136,7 @@ test.describe('transitions', () => {
     // Where the battle shows the enemy's town hall, the village has its own.
     const hall = await cellPoint(page, 9, 9);
     await page.touchscreen.tap(hall.x, hall.y);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     expect(await badges(page)).toEqual(['10', '8', '3', '5']);
     await holdAnimations(cdp, false);
     await expect
@@ -302,7 +302,7 @@ test.describe('a double tap onto what has just appeared', () => {
   test('"O\'chir": one building is removed and the bar that comes up ignores the second tap', async ({ page }) => {
     await openVillage(page);
     await tapCell(page, 9, 9);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await settled(page);
     const remove = await centre(page, "O'chir", true);
     await doubleTap(page, remove);
@@ -318,7 +318,7 @@ test.describe('a double tap onto what has just appeared', () => {
   }) => {
     await openVillage(page);
     await tapCell(page, 9, 9);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await settled(page);
     const close = await centre(page, 'Yopish');
     await doubleTap(page, close);

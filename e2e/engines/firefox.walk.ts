@@ -77,6 +77,15 @@ async function firefox(): Promise<Engine> {
         await new Promise((resolve) => setTimeout(resolve, 150));
         await limit('a touch lifting', page.touchscreen.touchEnd());
       },
+      wheel: async (at, deltaY) => {
+        await inFront(page);
+        await limit('moving the mouse', page.mouse.move(at.x, at.y));
+        await limit('turning the wheel', page.mouse.wheel({ deltaY }));
+      },
+      press: async (key) => {
+        await inFront(page);
+        await limit(`pressing ${key}`, page.keyboard.press(key));
+      },
       takeErrors: async () => {
         await inFront(page);
         const collected = await limit('reading the page errors', page.evaluate(takeCollectedErrors));

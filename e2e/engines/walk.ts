@@ -8,6 +8,10 @@ import {
   battlePoint,
   boardDrawing,
   buttonCentre,
+  cardShown,
+  centreOf,
+  cursorCellColour,
+  focusedName,
   heldLocks,
   type Point,
   savedRecord,
@@ -261,6 +265,74 @@ export function walk(
       await press(tab, 'Orqaga');
       await button(tab, "O'YINNI BOSHLASH");
     });
+
+    step(
+      'reaches the last kind with the wheel, walks the sheet by arrows, builds where the keys point and steps out with Escape',
+      async () => {
+        await fromHome(tab, server.origin);
+        await press(tab, "O'YINNI BOSHLASH");
+        await boardDrawn(tab, 'Qishloq maydoni');
+
+        // The plain wheel scrolls the row of cards to the last kind.
+        await press(tab, 'Qurilish');
+        await shows(tab, 'Bino qurish');
+        await waitSettled(tab);
+        const row = (await until('the row of cards', () => tab.run(centreOf, '.qv-menu-row'), Boolean)) as Point;
+        let farm = await tab.run(cardShown, 'Ferma');
+        for (let turns = 0; turns < 12 && farm === null; turns++) {
+          await tab.wheel(row, 100);
+          farm = await tab.run(cardShown, 'Ferma');
+        }
+        expect(farm, 'the wheel brings the last kind on show').not.toBeNull();
+        await tab.tap(farm as Point);
+        await shows(tab, 'Narx: 100💰');
+        // Escape leaves build mode before anything else.
+        await tab.press('Escape');
+        await button(tab, 'Qurilish');
+
+        // The arrows walk the row, one card a press.
+        await press(tab, 'Qurilish');
+        await shows(tab, 'Bino qurish');
+        await waitSettled(tab);
+        await until(
+          'the first card focused',
+          () => tab.run(focusedName),
+          (name) => name?.startsWith('Oltin Koni') === true,
+        );
+        for (let i = 0; i < 7; i++) await tab.press('ArrowRight');
+        await until(
+          'the wall card focused',
+          () => tab.run(focusedName),
+          (name) => name?.startsWith('Devor') === true,
+        );
+        await tab.press('Enter');
+        await shows(tab, 'Narx: 50💰');
+
+        // The ghost stands where the arrows take the cursor, before any Enter, and "Qur" builds there.
+        await waitSettled(tab);
+        for (let i = 0; i < 3; i++) await tab.press('ArrowLeft');
+        for (let i = 0; i < 7; i++) await tab.press('ArrowDown');
+        await until(
+          "the valid ghost's green on the cursor's cell",
+          () => tab.run(cursorCellColour),
+          (colour) => colour !== null && (colour[1] ?? 0) > 80,
+        );
+        await press(tab, 'Qur', true);
+        await until(
+          'the wall saved on the cell the keys pointed at',
+          () => saved(tab),
+          (s) => s?.buildings.some((b) => b.type === 8 && b.gridX === 2 && b.gridY === 12) === true,
+        );
+
+        // Escape clears the selection, and only then leaves the village.
+        await tab.press('Enter');
+        await shows(tab, 'HP: 300/300');
+        await tab.press('Escape');
+        await button(tab, 'Qurilish');
+        await tab.press('Escape');
+        await button(tab, "O'YINNI BOSHLASH");
+      },
+    );
 
     step('trains a troop on the army screen', async () => {
       await fromHome(tab, server.origin);

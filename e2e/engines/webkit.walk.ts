@@ -7,15 +7,29 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Builder, Origin, type WebDriver } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { inject } from 'vitest';
 import { webkitPaths } from './browsers';
 import { takeCollectedErrors } from './collector';
-import { type Engine, endProcess, type Tab, withinLimit } from './engine';
+import { type Engine, endProcess, type Tab, type WalkKey, withinLimit } from './engine';
 import { serveBuild } from './serve';
 import { walk } from './walk';
 
 const port = Number(process.env.QALVORA_WEBKIT_PORT ?? 4175);
+
+/** The client's wheel actions, which its published types leave out. */
+type WheelActions = ReturnType<WebDriver['actions']> & {
+  scroll(x: number, y: number, deltaX: number, deltaY: number, origin: Origin): WheelActions;
+};
+
+const webDriverKeys: Record<WalkKey, string> = {
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
+  ArrowUp: Key.ARROW_UP,
+  ArrowDown: Key.ARROW_DOWN,
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+};
 const commandLimitMs = 30_000;
 
 function freePort(): Promise<number> {
@@ -129,6 +143,12 @@ async function webkit(): Promise<Engine> {
           for (const p of rest) actions.move({ ...at(p), duration: 16 });
           actions.pause(150).release();
         }),
+      wheel: (p, deltaY) =>
+        act('turning the wheel', (actions) => {
+          const { x, y } = at(p);
+          (actions as WheelActions).scroll(x, y, 0, deltaY, Origin.VIEWPORT);
+        }),
+      press: (key) => act(`pressing ${key}`, (actions) => actions.sendKeys(webDriverKeys[key])),
       takeErrors: async () => {
         await focused();
         return limit('reading the page errors', driver.executeScript(takeCollectedErrors)) as Promise<string[]>;
