@@ -239,8 +239,7 @@ test.describe('home', () => {
 });
 
 test.describe('army', () => {
-  const train = (page: Page, cost: number) =>
-    page.getByRole('button', { name: new RegExp(`^\\+1 ${cost} eliksir, `) });
+  const train = (page: Page, cost: number) => page.getByRole('button', { name: new RegExp(`^\\+1 ${cost} eliksir, `) });
   const elixirLine = (page: Page) => screen(page, '/army').locator('.front-elixir-value');
   const total = (page: Page) => screen(page, '/army').locator('.front-elixir-total');
   const counts = (page: Page) => screen(page, '/army').locator('.front-troop-count');

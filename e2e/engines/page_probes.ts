@@ -217,12 +217,18 @@ export function cardShown(name: string): Point | null {
 
 /**
  * The colour [r, g, b] the village board's canvas holds a quarter of the way into the cell its cursor marks,
- * clear of a glyph in the cell's middle; null while the cursor is not shown.
+ * clear of a glyph in the cell's middle. The cell is read from where the cursor's outline is placed, which
+ * holds also while the outline is hidden: a window a driver runs without the system's focus shows none.
  */
 export function cursorCellColour(): number[] | null {
-  const mark = document.querySelector('.pf-board-cursor')?.getBoundingClientRect();
-  const canvas = document.querySelector('[role="application"][aria-label="Qishloq maydoni"] canvas');
-  if (mark === undefined || mark.width === 0 || !(canvas instanceof HTMLCanvasElement)) return null;
+  const board = document.querySelector('[role="application"][aria-label="Qishloq maydoni"]');
+  const mark = board?.querySelector<HTMLElement>('.pf-board-cursor');
+  const canvas = board?.querySelector('canvas');
+  const placed = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(mark?.style.transform ?? '');
+  if (board == null || mark == null || placed === null || !(canvas instanceof HTMLCanvasElement)) return null;
+  const origin = board.getBoundingClientRect();
+  const side = Number.parseFloat(mark.style.width);
+  const cell = { left: origin.left + Number(placed[1]), top: origin.top + Number(placed[2]), side };
   const rect = canvas.getBoundingClientRect();
   const ratio = canvas.width / rect.width;
   // Read from a copy, as a board painted by a worker has handed its canvas over.
@@ -232,7 +238,7 @@ export function cursorCellColour(): number[] | null {
   const ctx = copy.getContext('2d');
   if (ctx === null) return null;
   ctx.drawImage(canvas, 0, 0);
-  const x = Math.floor((mark.left + mark.width / 4 - rect.left) * ratio);
-  const y = Math.floor((mark.top + mark.height / 4 - rect.top) * ratio);
+  const x = Math.floor((cell.left + cell.side / 4 - rect.left) * ratio);
+  const y = Math.floor((cell.top + cell.side / 4 - rect.top) * ratio);
   return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
 }

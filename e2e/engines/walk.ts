@@ -305,7 +305,10 @@ export function walk(
           () => tab.run(focusedName),
           (name) => name?.startsWith('Devor') === true,
         );
-        await tab.press('Enter');
+        // The card the arrows reach is brought wholly on show, and tapped there: a key's click on a button
+        // is the browser's own, and Firefox under its driver makes none.
+        const wall = await until('the wall card on show', () => tab.run(cardShown, 'Devor'), Boolean);
+        await tab.tap(wall as Point);
         await shows(tab, 'Narx: 50💰');
 
         // The ghost stands where the arrows take the cursor, before any Enter, and "Qur" builds there.

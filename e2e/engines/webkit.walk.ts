@@ -105,6 +105,7 @@ async function webkit(): Promise<Engine> {
   }
 
   let current = await driver.getWindowHandle();
+  let wheelTurned = 0;
   const tabOf = (handle: string): Tab => {
     const focused = async () => {
       if (current === handle) return;
@@ -143,11 +144,16 @@ async function webkit(): Promise<Engine> {
           for (const p of rest) actions.move({ ...at(p), duration: 16 });
           actions.pause(150).release();
         }),
-      wheel: (p, deltaY) =>
-        act('turning the wheel', (actions) => {
+      wheel: (p, deltaY) => {
+        // This driver takes a scroll's delta as where the wheel stands since the session began, and sends
+        // the page the difference: each turn is given as the sum of all turns so far.
+        wheelTurned += deltaY;
+        const turned = wheelTurned;
+        return act('turning the wheel', (actions) => {
           const { x, y } = at(p);
-          (actions as WheelActions).scroll(x, y, 0, deltaY, Origin.VIEWPORT);
-        }),
+          (actions as WheelActions).scroll(x, y, 0, turned, Origin.VIEWPORT);
+        });
+      },
       press: (key) => act(`pressing ${key}`, (actions) => actions.sendKeys(webDriverKeys[key])),
       takeErrors: async () => {
         await focused();

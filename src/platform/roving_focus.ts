@@ -27,13 +27,15 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
       for (const button of all()) button.tabIndex = button === chosen ? 0 : -1;
     };
     settle();
+    // A browser brings a focused button into view only when none of it shows; the row's scroll padding
+    // keeps the ring clear of the edge.
+    const bringIn = (button: HTMLElement) => button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     const onFocus = (event: FocusEvent) => {
       const target = event.target;
       if (!(target instanceof HTMLElement) || target.parentElement !== element) return;
       settle(target);
-      // A browser brings a focused button into view only when none of it shows; the row's scroll padding
-      // keeps the ring clear of the edge.
-      if (target.matches(':focus-visible')) target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      // Tab coming back into the row; a press leaves the row still, so that it does not slide under it.
+      if (target.matches(':focus-visible')) bringIn(target);
     };
     const onKey = (event: KeyboardEvent) => {
       const step = _steps[event.key];
@@ -44,7 +46,10 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
       // The row's own scrolling by these keys gives way to moving between its buttons.
       event.preventDefault();
       const to = Math.max(0, Math.min(step(from, usable.length - 1), usable.length - 1));
-      usable[to]?.focus({ preventScroll: true });
+      const button = usable[to];
+      if (button === undefined) return;
+      button.focus({ preventScroll: true });
+      bringIn(button);
     };
     element.addEventListener('focusin', onFocus);
     element.addEventListener('keydown', onKey);
