@@ -51,7 +51,11 @@ export function useSideScroll(row: RefObject<HTMLElement | null>): void {
           return;
         }
         drag.dragging = true;
-        element.setPointerCapture(event.pointerId);
+        try {
+          element.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is already gone cannot be captured; its up event still arrives.
+        }
       }
       event.stopPropagation();
       element.scrollLeft = drag.startScroll - dx;
