@@ -93,6 +93,20 @@ async function boardDrawn(tab: Tab, label: string): Promise<void> {
   );
 }
 
+/** From home (opened anew if need be) into the village, its board drawn. */
+async function intoVillage(tab: Tab, origin: string): Promise<void> {
+  await fromHome(tab, origin);
+  await press(tab, "O'YINNI BOSHLASH");
+  await boardDrawn(tab, 'Qishloq maydoni');
+}
+
+/** Opens the build sheet and waits for it to stand still. */
+async function openSheet(tab: Tab): Promise<void> {
+  await press(tab, 'Qurilish');
+  await shows(tab, 'Bino qurish');
+  await waitSettled(tab);
+}
+
 async function cell(tab: Tab, cx: number, cy: number): Promise<Point> {
   return (await until('the village board', () => tab.run(villageCell, cx, cy), Boolean)) as Point;
 }
@@ -198,13 +212,8 @@ export function walk(
     });
 
     step('builds a gold mine, moves a cannon with a drag and removes it, on a drawn board', async () => {
-      await fromHome(tab, server.origin);
-      await press(tab, "O'YINNI BOSHLASH");
-      await boardDrawn(tab, 'Qishloq maydoni');
-
-      await press(tab, 'Qurilish');
-      await shows(tab, 'Bino qurish');
-      await waitSettled(tab);
+      await intoVillage(tab, server.origin);
+      await openSheet(tab);
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
       const openTop =
         (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
@@ -269,14 +278,9 @@ export function walk(
     step(
       'reaches the last kind with the wheel, walks the sheet by arrows, builds where the keys point and steps out with Escape',
       async () => {
-        await fromHome(tab, server.origin);
-        await press(tab, "O'YINNI BOSHLASH");
-        await boardDrawn(tab, 'Qishloq maydoni');
-
+        await intoVillage(tab, server.origin);
         // The plain wheel scrolls the row of cards to the last kind.
-        await press(tab, 'Qurilish');
-        await shows(tab, 'Bino qurish');
-        await waitSettled(tab);
+        await openSheet(tab);
         const row = (await until('the row of cards', () => tab.run(centreOf, '.qv-menu-row'), Boolean)) as Point;
         let farm = await tab.run(cardShown, 'Ferma');
         for (let turns = 0; turns < 12 && farm === null; turns++) {
@@ -291,9 +295,7 @@ export function walk(
         await button(tab, 'Qurilish');
 
         // The arrows walk the row, one card a press.
-        await press(tab, 'Qurilish');
-        await shows(tab, 'Bino qurish');
-        await waitSettled(tab);
+        await openSheet(tab);
         await until(
           'the first card focused',
           () => tab.run(focusedName),
@@ -348,9 +350,7 @@ export function walk(
     });
 
     step('wins a battle and brings its gold home', async () => {
-      await fromHome(tab, server.origin);
-      await press(tab, "O'YINNI BOSHLASH");
-      await boardDrawn(tab, 'Qishloq maydoni');
+      await intoVillage(tab, server.origin);
       const goldBefore = (await saved(tab))?.gold ?? 0;
       await press(tab, 'Hujum');
       await boardDrawn(tab, 'Jang maydoni');
