@@ -50,7 +50,8 @@ test('the selection and build-mode bars keep each value whole from 320 to 430 px
   await page.getByRole('button', { name: 'Qurilish' }).tap();
   await settled(page);
   await page.getByRole('button', { name: /^Eliksir Saqlash/ }).tap();
-  await expect(page.getByText('Narx: 200💰 | Sizda: 1500💰')).toBeVisible();
+  // The income may have added a coin or two by now.
+  await expect(page.getByText(/^Narx: 200💰 \| Sizda: \d+💰$/)).toBeVisible();
   expect(await brokenPieces(page, pieces, widths)).toEqual([]);
 });
 
