@@ -441,6 +441,24 @@ test('a key held down from one screen does not go on to work the next', async ({
   await expect(topScreen(page)).toHaveAttribute('data-route', '/village');
 });
 
+test('Enter held down on "Qurilish" opens the sheet and picks nothing as it repeats', async ({ page }) => {
+  await openVillageByKeys(page);
+  await tabTo(page, page.getByRole('button', { name: 'Qurilish' }));
+  const sheet = page.getByRole('dialog', { name: 'Bino qurish' });
+  await page.keyboard.down('Enter');
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(33);
+  }
+  await page.keyboard.up('Enter');
+  await expect(sheet.getByRole('button', { name: 'Oltin Koni, 150 oltin' })).toBeFocused();
+  await expect(page.getByText(/Narx:/)).toBeHidden();
+  // A fresh press picks.
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Narx: 150💰 | Sizda: 1500💰')).toBeVisible();
+});
+
 test('a held arrow key moves the cursor for every repeat, but the pan and the words follow once a frame', async ({
   page,
 }) => {

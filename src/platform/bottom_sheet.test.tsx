@@ -106,6 +106,16 @@ describe('BottomSheet', () => {
     expect(history.state).toMatchObject({ depth: 0, route: '/' });
   });
 
+  it('lets a key held down on the control that opened it do nothing inside it as it repeats', () => {
+    start();
+    const inside = screen.getByRole('button', { name: 'inside', hidden: true });
+    const key = (repeat: boolean) => !fireEvent.keyDown(inside, { key: 'Enter', repeat });
+    // Held from before the sheet came up: the repeats are swallowed.
+    expect([key(true), key(true)]).toEqual([true, true]);
+    // Pressed afresh inside the sheet, the key repeats as ever.
+    expect([key(false), key(true)]).toEqual([false, false]);
+  });
+
   it('stays open for a tap inside it, a press slid from inside it onto the dimmed screen or back, and a drag that goes back up', () => {
     const dialog = start();
     later();

@@ -4,6 +4,7 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useHeldKeyGuard } from './held_keys';
 import { useBackLayer } from './navigator';
 import { useTapGuard } from './tap_guard';
 
@@ -50,8 +51,10 @@ export function BottomSheet(props: {
   const [present, setPresent] = useState(open);
   if (open && !present) setPresent(true);
   useBackLayer(open, onClose);
-  // The rest of a double tap on the control that opened the sheet must not close it straight away.
+  // The rest of a double tap on the control that opened the sheet must not close it straight away, and a
+  // key held down on that control must not go on to pick a card as it repeats.
   useTapGuard(dialog, open);
+  useHeldKeyGuard(dialog, open);
 
   useLayoutEffect(() => {
     const element = dialog.current;
