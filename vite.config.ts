@@ -101,6 +101,24 @@ function robotoSubset(): Plugin {
   };
 }
 
+/** The entry chunks of the build, noted as the bundle is written (see `build.modulePreload`). */
+const entryChunks = new Set<string>();
+
+function noteEntryChunks(): Plugin {
+  return {
+    name: 'qalvora-note-entry-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        entryChunks.clear();
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk' && output.isEntry) entryChunks.add(output.fileName);
+      },
+    },
+  };
+}
+
 const firstFrameEntry = '\0qalvora-first-frame';
 
 /**
@@ -204,6 +222,7 @@ export default defineConfig({
     iconLinks(),
     splashFirstFrame(),
     contentSecurityPolicyMeta(),
+    noteEntryChunks(),
     VitePWA({
       strategies: 'generateSW',
       // An external registerSW.js keeps the page free of inline script; the worker exists only in builds.
@@ -243,7 +262,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The entry has run before any chunk can ask for another, so a chunk fetched from a chunk (the settings
+      // sheet from home) does not preload it again: Firefox reports such a preload of a module it already
+      // holds as a failed load.
+      resolveDependencies: (_chunk, deps) => deps.filter((dep) => !entryChunks.has(dep)),
+    },
     rolldownOptions: {
       // The sheet's libraries mark their modules "use client" for servers that render apart from the page; a
       // game that runs only in the page has nothing for that mark to keep apart.

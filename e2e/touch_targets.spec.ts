@@ -117,8 +117,19 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'settings-sheet',
+    reach: async (page) => {
+      await settled(page);
+      await page.getByRole('button', { name: /^Sozlamalar/ }).tap();
+      await expect(page.getByRole('dialog', { name: 'Qishloqni saqlash' })).toBeVisible();
+      await atRest(page, page.getByRole('dialog', { name: 'Qishloqni saqlash' }));
+    },
+  },
+  {
     name: 'village',
     reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
       await settled(page);
       await page.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
       await expect(board(page)).toBeVisible();

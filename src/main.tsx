@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
 import { attachInk } from './platform/ink';
+import { listenForInstallOffer } from './platform/install_prompt';
 import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {
@@ -24,6 +25,9 @@ function askForPortrait(): void {
 }
 
 askForPortrait();
+
+// The browser offers installation once, early, long before the settings that show the offer are opened.
+listenForInstallOffer(window);
 
 // Every button of every screen shows its press through the one delegated ink.
 const detachInk = attachInk(document);

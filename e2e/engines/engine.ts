@@ -14,6 +14,8 @@ export interface Tab {
   wheel(at: Point, deltaY: number): Promise<void>;
   /** One key pressed and let go where focus is, named as `KeyboardEvent.key` names it. */
   press(key: WalkKey): Promise<void>;
+  /** Picks the file at `path` in the page's file input `selector`, as the system's file picker does. */
+  chooseFile(selector: string, path: string): Promise<void>;
   /** Every error the page and the driver's console have reported since the last call. */
   takeErrors(): Promise<string[]>;
 }

@@ -1,7 +1,7 @@
 // Firefox (Debian's ESR) driven through puppeteer-core over WebDriver BiDi, headless, on a phone-sized
 // touch screen: taps and drags are real touch pointers.
 
-import { type Browser, launch, type Page } from 'puppeteer-core';
+import { type Browser, type ElementHandle, launch, type Page } from 'puppeteer-core';
 import { inject } from 'vitest';
 import { firefoxPath } from './browsers';
 import { installErrorCollector, takeCollectedErrors } from './collector';
@@ -85,6 +85,12 @@ async function firefox(): Promise<Engine> {
       press: async (key) => {
         await inFront(page);
         await limit(`pressing ${key}`, page.keyboard.press(key));
+      },
+      chooseFile: async (selector, path) => {
+        await inFront(page);
+        const input = await limit('finding the file input', page.waitForSelector(selector));
+        if (input === null) throw new Error(`Firefox: no ${selector} on the page`);
+        await limit('picking a file', (input as ElementHandle<HTMLInputElement>).uploadFile(path));
       },
       takeErrors: async () => {
         await inFront(page);

@@ -242,3 +242,48 @@ export function cursorCellColour(): number[] | null {
   const y = Math.floor((cell.top + cell.side / 4 - rect.top) * ratio);
   return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
 }
+
+/**
+ * From now on, a file the page hands over as a download is caught in the page instead (its name and text,
+ * into `window.__downloads`): what the browser does with a download is its own business, and a dialog of
+ * its own would stop the walk.
+ */
+export function catchDownloads(): void {
+  const caught: { name: string; text: string }[] = [];
+  const blobs = new Map<string, Blob>();
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    if (object instanceof Blob) blobs.set(url, object);
+    return url;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = event.target;
+      if (!(anchor instanceof HTMLAnchorElement) || !anchor.hasAttribute('download')) return;
+      event.preventDefault();
+      void blobs
+        .get(anchor.href)
+        ?.text()
+        .then((text) => caught.push({ name: anchor.download, text }));
+    },
+    true,
+  );
+  Object.assign(window, { __downloads: caught });
+}
+
+/** The downloads caught since `catchDownloads`. */
+export function caughtDownloads(): { name: string; text: string }[] {
+  return (window as unknown as { __downloads?: { name: string; text: string }[] }).__downloads ?? [];
+}
+
+/** What is stored under `key`. */
+export function storedValue(key: string): string | null {
+  return localStorage.getItem(key);
+}
+
+/** The gold the home screen shows. */
+export function homeGold(): string | null {
+  return document.querySelector('.qv-screen[data-route="/home"] .front-chip-value')?.textContent ?? null;
+}

@@ -2,6 +2,9 @@
 // (build, move, remove), the army, a won battle, a reload, two tabs and an offline start. Each step fails on
 // any error the page or the driver saw during it, and on what a player would see broken: a board left blank,
 // a splash standing still, a screen that does not come.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine, Tab } from './engine';
 import {
@@ -9,15 +12,19 @@ import {
   boardDrawing,
   buttonCentre,
   cardShown,
+  catchDownloads,
+  caughtDownloads,
   centreOf,
   cursorCellColour,
   focusedName,
   heldLocks,
+  homeGold,
   type Point,
   savedRecord,
   settled,
   sheetTrack,
   splashPose,
+  storedValue,
   textShown,
   trackSheet,
   troopTile,
@@ -380,6 +387,63 @@ export function walk(
       expect(await tab.run(savedRecord)).toBe(before);
       await tab.reload();
       await button(tab, "O'YINNI BOSHLASH");
+    });
+
+    /** Closes the open sheet with the browser's back, as the phone's back gesture does. */
+    const closeSheet = async (title: string) => {
+      await tab.run(() => history.back());
+      await until(
+        `the sheet "${title}" closed`,
+        () => tab.run(textShown, title),
+        (shown) => !shown,
+      );
+    };
+
+    step('takes a backup of the village and restores it into storage wiped clean', async () => {
+      await fromHome(tab, server.origin);
+      await press(tab, 'Sozlamalar');
+      await shows(tab, 'Qishloqni saqlash');
+      await tab.run(catchDownloads);
+      await press(tab, 'Zaxira nusxasini olish', true);
+      const [backup] = await until(
+        'the backup file',
+        () => tab.run(caughtDownloads),
+        (files) => files.length > 0,
+      );
+      expect(backup?.name).toMatch(/^qalvora-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(backup?.text).toBe(await tab.run(savedRecord));
+      const gold = String(JSON.parse(backup?.text ?? '{}').gold);
+      await closeSheet('Qishloqni saqlash');
+
+      // Wiped once the game has left the tab, so that it cannot write its village back as it goes.
+      await tab.goto(`${server.origin}/robots.txt`);
+      await tab.run(() => localStorage.clear());
+      await tab.goto(`${server.origin}/`);
+      await button(tab, "O'YINNI BOSHLASH");
+      expect(await tab.run(homeGold)).toBe('1500');
+      await press(tab, 'Sozlamalar');
+      await shows(tab, 'Qishloqni saqlash');
+      const folder = mkdtempSync(path.join(tmpdir(), 'qalvora-backup-'));
+      try {
+        const file = path.join(folder, backup?.name ?? 'qalvora.json');
+        writeFileSync(file, backup?.text ?? '');
+        await tab.chooseFile('input[type="file"]', file);
+        await shows(tab, 'Zaxirada');
+        await press(tab, 'Tiklash', true);
+        await shows(tab, 'Qishloq zaxiradan tiklandi');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+      expect(await tab.run(savedRecord)).toBe(backup?.text);
+      expect(JSON.parse((await tab.run(storedValue, 'village_save_before_restore')) ?? '{}')).toMatchObject({
+        gold: 1500,
+      });
+      await closeSheet('Qishloqni saqlash');
+      await until(
+        'the restored gold on home',
+        () => tab.run(homeGold),
+        (shown) => shown === gold,
+      );
     });
 
     step('lets one of two open tabs hold the writer lock', async () => {

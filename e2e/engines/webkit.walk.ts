@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { inject } from 'vitest';
 import { webkitPaths } from './browsers';
 import { takeCollectedErrors } from './collector';
@@ -155,6 +155,11 @@ async function webkit(): Promise<Engine> {
         });
       },
       press: (key) => act(`pressing ${key}`, (actions) => actions.sendKeys(webDriverKeys[key])),
+      chooseFile: async (selector, path) => {
+        await focused();
+        const input = await limit('finding the file input', driver.findElement(By.css(selector)));
+        await limit('picking a file', input.sendKeys(path));
+      },
       takeErrors: async () => {
         await focused();
         return limit('reading the page errors', driver.executeScript(takeCollectedErrors)) as Promise<string[]>;

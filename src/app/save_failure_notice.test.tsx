@@ -50,4 +50,20 @@ describe('the notice of a failed save', () => {
     expect(shownAfter(0)).toBe(text);
     expect(shownAfter(4000)).toBe('');
   });
+
+  it('tells a failure the player waits on even after one was told, and only when asked to', () => {
+    const failures = new SaveFailures();
+    render(
+      <MessageHost>
+        <SaveFailureNotice failures={failures} />
+      </MessageHost>,
+    );
+    act(() => failures.report());
+    expect(shownAfter(4000)).toBe('');
+    act(() => failures.tell());
+    expect(shownAfter(0)).toBe(text);
+    expect(shownAfter(4000)).toBe('');
+    act(() => failures.report());
+    expect(shownAfter(0)).toBe('');
+  });
 });

@@ -19,10 +19,19 @@ export class SaveFailures {
     else this._tell(this._listener);
   };
 
+  /**
+   * Tells of a failure even when one was told before: a write the player asked for and waits on (a
+   * restore) failed, and the player must learn that it did not happen.
+   */
+  readonly tell = (): void => {
+    if (this._listener === undefined) this._waiting = true;
+    else this._tell(this._listener);
+  };
+
   /** Calls `listener` for the first failure, also one that came before; returns the function that stops it. */
   listen(listener: () => void): () => void {
     this._listener = listener;
-    if (this._waiting && !this._told) this._tell(listener);
+    if (this._waiting) this._tell(listener);
     return () => {
       if (this._listener === listener) this._listener = undefined;
     };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BusyPort, FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
 import { OnShowSeat, WriterElection } from '../platform/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
-import { type KeyValueStore, VillageState, type WriterHandover, type WriterRole } from './village_state';
+import { type KeyValueStore, readBackup, VillageState, type WriterHandover, type WriterRole } from './village_state';
 
 const clock = 1712345678901;
 const defaultIds = [
@@ -1130,6 +1130,118 @@ describe('a save that fails', () => {
   });
 });
 
+describe('backups', () => {
+  const mine = buildingRecord({ id: 'gm', type: 1, x: 0, y: 16 });
+  /** A record as the game writes it: every member, compact, buildings in full. */
+  const written = (gold: number, troops = '{"0":4,"2":1}') =>
+    `{"gold":${gold},"elixir":300,"gems":7,"villageLevel":2,"troops":${troops},"buildings":[{"id":"gm","type":1,"gridX":0,"gridY":16,"currentHp":400,"level":1,"lastCollected":null}]}`;
+
+  it.each<[string, string]>([
+    ['empty text', ''],
+    ['not JSON', '{"gold":'],
+    ['JSON of another shape: an array', '[1,2]'],
+    ['JSON of another shape: a text', '"village"'],
+    ['an object without the members of a record', '{"name":"qalvora"}'],
+    ['a record missing one member', '{"gold":1,"elixir":2,"gems":3,"villageLevel":1,"troops":{}}'],
+    ['a record with a null member', '{"gold":1,"elixir":2,"gems":3,"villageLevel":1,"troops":null,"buildings":[]}'],
+    ['an integer beyond exact numbers', written(1).replace('"gold":1', '"gold":9007199254740993')],
+    ['a number with a fraction', written(1).replace('"gold":1', '"gold":1.0')],
+    ['a troop kind named __proto__', written(1, '{"__proto__":3}')],
+    ['a building kind out of range', written(1).replace('"type":1', '"type":10')],
+  ])('refuses %s, as the start-up load refuses it or as no record of the game', (_label, text) => {
+    expect(readBackup(text)).toBeUndefined();
+  });
+
+  it('takes a record the game wrote, as it would write it, and tells what it holds', () => {
+    expect(readBackup(written(1200))).toEqual({
+      summary: { gold: 1200, elixir: 300, gems: 7, troops: 5, buildings: 1 },
+      record: written(1200),
+    });
+    // Loose layout and members the game does not know are read as the start-up load reads them.
+    const loose = `{ "gold": 1200, "__proto__": {"gold": 1}, "elixir": 300, "gems": 7, "villageLevel": 2,
+      "troops": {"0": 4, "2": 1}, "buildings": [${mine}], "extra": [] }`;
+    expect(readBackup(loose)?.record).toBe(written(1200));
+    expect(({} as Record<string, unknown>).gold).toBeUndefined();
+  });
+
+  it('hands out the stored record, written again by the writer with what it gained; a new village as it would be saved', async () => {
+    const fresh = await village();
+    expect(fresh.model.isDefault).toBe(true);
+    const unsaved = fresh.model.backupRecord();
+    expect(readBackup(unsaved)?.summary).toEqual({ gold: 1500, elixir: 800, gems: 50, troops: 26, buildings: 8 });
+
+    const { model, store } = await village(written(1200));
+    expect(model.isDefault).toBe(false);
+    model.addGold(5);
+    const text = model.backupRecord();
+    expect(text).toBe(written(1205));
+    expect(store.getString('village_save')).toBe(text);
+  });
+
+  it('notes when a backup was taken, by the clock', async () => {
+    let now = clock;
+    const { model, store, notifications } = await village(undefined, { now: () => now });
+    expect(model.backupTakenAt).toBeUndefined();
+    now += 1000;
+    model.noteBackupTaken();
+    expect([model.backupTakenAt, store.getString('village_backup_taken'), notifications.count]).toEqual([
+      clock + 1000,
+      String(clock + 1000),
+      2,
+    ]);
+    store.values.set('village_backup_taken', 'soon');
+    expect(model.backupTakenAt).toBeUndefined();
+  });
+
+  it('restores a backup: the village aside first, then the backup written and shown', async () => {
+    const { model, store, notifications } = await village(written(1200));
+    model.addGold(30);
+    notifications.reset();
+    const backup = readBackup(written(4000, '{"3":9}'));
+    if (backup === undefined) throw new Error('the backup is refused');
+    expect(await model.restore(backup)).toBe(true);
+    expect(store.log).toEqual([
+      ['village_save_before_restore', written(1230)],
+      ['village_save', backup.record],
+    ]);
+    expect([model.gold, [...model.troops], notifications.count]).toEqual([4000, [['bomber', 9]], 1]);
+
+    // The village put aside comes back the same way, and the backup goes aside in its turn.
+    const previous = model.previousVillage();
+    expect(previous?.record).toBe(written(1230));
+    expect(await model.restore(previous as NonNullable<typeof previous>)).toBe(true);
+    expect(store.getString('village_save')).toBe(written(1230));
+    expect(model.previousVillage()?.record).toBe(backup.record);
+    expect(model.gold).toBe(1230);
+  });
+
+  it.each([['village_save_before_restore'], ['village_save']])(
+    'refuses a restore when the store refuses %s: the old village stays on show and on the device',
+    async (refused) => {
+      const store = new MemoryStore();
+      const write = store.setString.bind(store);
+      store.setString = (key, value) =>
+        key === refused ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+      let failures = 0;
+      const { model } = await village(written(1200), { store, onSaveFailed: () => failures++ });
+      const before = snapshot(model);
+      expect(await model.restore(readBackup(written(4000)) as NonNullable<ReturnType<typeof readBackup>>)).toBe(false);
+      expect(snapshot(model)).toEqual(before);
+      expect(store.getString('village_save')).toBe(written(1200));
+      // The caller tells the player: the restore is what failed, not a save of the game's own.
+      expect(failures).toBe(0);
+      await settle();
+    },
+  );
+
+  it('refuses a restore where the record was never read', async () => {
+    const model = new VillageState({ openStore: () => Promise.reject(new Error('blocked')) });
+    models.push(model);
+    expect(await model.restore(readBackup(written(4000)) as NonNullable<ReturnType<typeof readBackup>>)).toBe(false);
+    expect(model.gold).toBe(1500);
+  });
+});
+
 describe('tabs with one writer among them', () => {
   /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
   function browserWith(record?: string, handoverWaitMs?: number) {
@@ -1195,6 +1307,90 @@ describe('tabs with one writer among them', () => {
     expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
     return { ...browser, a, b };
   }
+
+  /** A record of `gold` and one troop kind, as the game writes it, taken as a backup. */
+  function backupOf(gold: number, troops: string) {
+    const backup = readBackup(
+      `{"gold":${gold},"elixir":100,"gems":1,"villageLevel":1,"troops":${troops},"buildings":[${buildingRecord({ type: 8, x: 0, y: 0 })}]}`,
+    );
+    if (backup === undefined) throw new Error('the backup is refused');
+    return backup;
+  }
+
+  it('restores in a follower once it is the writer; the other tab shows the restored village', async () => {
+    const { device, a, b } = await twoTabs();
+    const backup = backupOf(900, '{"1":4}');
+    const restoring = a.restore(backup);
+    await settleTabs();
+    expect(await restoring).toBe(true);
+    device.deliver();
+    expect(device.values.get('village_save')).toBe(backup.record);
+    expect(device.values.get('village_save_before_restore')).toContain('"buildings":[{"id":"th_default"');
+    for (const tab of [a, b]) expect([tab.gold, tab.totalTroops, tab.buildings.length]).toEqual([900, 4, 1]);
+    expect([a.writerRole, b.writerRole]).toEqual(['writer', 'follower']);
+  });
+
+  it('lets one of two tabs restoring at once win whole, and both then show its village', async () => {
+    const { device, a, b, savedRecord } = await twoTabs();
+    const [fromA, fromB] = [backupOf(900, '{"1":4}'), backupOf(2000, '{"3":1}')];
+    const restored = Promise.all([a.restore(fromA), b.restore(fromB)]);
+    await settleTabs();
+    device.deliver();
+    expect(await restored).toEqual([true, true]);
+    const record = device.values.get('village_save');
+    expect([fromA.record, fromB.record]).toContain(record);
+    device.deliver();
+    await settleTabs();
+    for (const tab of [a, b])
+      expect(readBackup(device.values.get('village_save') ?? '')?.summary).toEqual({
+        gold: tab.gold,
+        elixir: tab.elixir,
+        gems: tab.gems,
+        troops: tab.totalTroops,
+        buildings: tab.buildings.length,
+      });
+    expect(savedRecord().gold).toBe(a.gold);
+  });
+
+  it('keeps a restore made over a writer that did not answer in time, through that writer’s late word', async () => {
+    const browser = browserWith(undefined, 20);
+    const a = await browser.open('A');
+    a.claimWriter();
+    await settleTabs();
+    const b = await browser.open('B');
+    const wake = browser.busy('A');
+    const backup = backupOf(900, '{"1":4}');
+    const restoring = b.restore(backup);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await settleTabs();
+    expect(await restoring).toBe(true);
+    // A has not learnt that it lost the lock: its queued tap builds and its queued hide writes.
+    expect(a.placeBuilding('wall', 0, 8)).toBe(true);
+    await a.saveNow();
+    browser.device.deliver();
+    wake();
+    await settleTabs();
+    browser.device.deliver();
+    await settleTabs();
+    expect(browser.device.values.get('village_save')).toBe(backup.record);
+    for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([900, 1]);
+  });
+
+  it('lands the reward of a battle fought in another tab on the restored village, once', async () => {
+    const { device, a, b, savedRecord } = await twoTabs(recordWith({ gold: 1500, troops: '{"0":10}' }));
+    // B fights; A restores meanwhile, and B's next drops and its reward go on from the restored village.
+    expect(b.useTroop('barbarian')).toBe(true);
+    expect(await Promise.all([a.restore(backupOf(1000, '{"0":6}')), settleTabs()])).toEqual([true, undefined]);
+    device.deliver();
+    expect([b.gold, b.troops.get('barbarian')]).toEqual([1000, 6]);
+    expect(b.useTroop('barbarian')).toBe(true);
+    b.addGold(1100);
+    await settleTabs();
+    await b.saveNow();
+    device.deliver();
+    expect(savedRecord()).toMatchObject({ gold: 2100, troops: { '0': 5 } });
+    expect([a.gold, a.troops.get('barbarian')]).toEqual([2100, 5]);
+  });
 
   it('keeps a battle won in the tab played, through the idle tab being hidden and closed', async () => {
     const { device, a, b, savedRecord } = await twoTabs(recordWith({ gold: 1500, troops: '{"0":10,"2":3}' }));

@@ -46,6 +46,10 @@ const _saveKey = 'village_save';
  * different one under the second; a kept copy is never replaced, and a third different one is not kept.
  */
 const _unreadableKeys = ['village_save_unreadable', 'village_save_unreadable_2'] as const;
+/** Where a restore puts the village it replaces, so that the player can bring it back. */
+const _beforeRestoreKey = 'village_save_before_restore';
+/** When the player last took a backup of the village, in milliseconds since the Unix epoch. */
+const _backupTakenKey = 'village_backup_taken';
 /** Both gold and elixir are held within 0 to this; no building raises it. */
 const _resourceLimit = 5000;
 const _tickMs = 5000;
@@ -62,6 +66,10 @@ const _defaultVillage: ReadonlyArray<readonly [string, BuildingType, number, num
   ['br1_default', 'barracks', 5, 2],
 ];
 
+function _defaultBuildings(): PlacedBuilding[] {
+  return _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
+}
+
 function _initialTroops(): Map<TroopType, number> {
   return new Map([
     ['barbarian', 10],
@@ -77,6 +85,44 @@ function _clampResource(value: number): number {
 
 /** A step of the game that may be made again over a newer record; false means it was refused. */
 type _Change = () => boolean;
+
+/** What a saved record holds: the fields of `VillageState` that it stores. */
+export interface VillageContents {
+  gold: number;
+  elixir: number;
+  gems: number;
+  villageLevel: number;
+  troops: Map<TroopType, number>;
+  buildings: PlacedBuilding[];
+}
+
+/** A village told in a few figures, to set a backup beside the village it would replace. */
+export interface VillageSummary {
+  readonly gold: number;
+  readonly elixir: number;
+  readonly gems: number;
+  /** Troops of every kind, in all. */
+  readonly troops: number;
+  readonly buildings: number;
+}
+
+/** A record the player holds, as `readBackup` took it: what it holds, and the record as the game writes it. */
+export interface VillageBackup {
+  readonly summary: VillageSummary;
+  readonly record: string;
+}
+
+export function summaryOf(village: Readonly<VillageContents>): VillageSummary {
+  let troops = 0;
+  for (const count of village.troops.values()) troops += count;
+  return {
+    gold: village.gold,
+    elixir: village.elixir,
+    gems: village.gems,
+    troops,
+    buildings: village.buildings.length,
+  };
+}
 
 export class VillageState {
   gold = 1500;
@@ -121,6 +167,8 @@ export class VillageState {
   private _roleWhenDisposed: WriterRole | undefined;
   /** Set while this copy, just made the writer, takes in the device's record. */
   private _takingOver = false;
+  /** Restores waiting for this copy to be the writer: told true once it is, false if it stops asking first. */
+  private _writerWaits: ((isWriter: boolean) => void)[] = [];
 
   constructor(options: VillageStateOptions = {}) {
     this._openStore = options.openStore ?? openKeyValueStore;
@@ -272,6 +320,83 @@ export class VillageState {
     return this._save();
   }
 
+  /** Whether the village is exactly the one a new game starts with. */
+  get isDefault(): boolean {
+    return this._recordText() === _defaultRecord();
+  }
+
+  /**
+   * The record to hand the player as a backup: the text under the save key, which the writer first writes
+   * again so that what it gained since its last save is in it; the village as it would be saved when
+   * nothing readable is stored yet.
+   */
+  backupRecord(): string {
+    const store = this._store;
+    if (store !== undefined && !this._recordUnread && !this._disposed && this.writerRole === 'writer') {
+      void this._writeRecord(store).then((written) => {
+        if (!written) this._saveFailed();
+      });
+    }
+    const stored = store?.getString(_saveKey);
+    return stored !== undefined && _readable(stored) ? stored : writeJson(this._record());
+  }
+
+  /** When the player last took a backup, as the clock's milliseconds; none when never. */
+  get backupTakenAt(): number | undefined {
+    const text = this._store?.getString(_backupTakenKey);
+    const ms = text === undefined ? Number.NaN : Number(text);
+    return Number.isSafeInteger(ms) ? ms : undefined;
+  }
+
+  /** The player has taken a backup now. */
+  noteBackupTaken(): void {
+    try {
+      this._store?.setString(_backupTakenKey, String(Math.floor(this._now()))).catch(() => {});
+    } catch {
+      // Not kept: the reminder simply comes back.
+    }
+    this._notify();
+  }
+
+  /** The village the last restore replaced, while it is kept and is not the village now. */
+  previousVillage(): VillageBackup | undefined {
+    const text = this._store?.getString(_beforeRestoreKey);
+    const kept = text === undefined ? undefined : readBackup(text);
+    return kept !== undefined && kept.record !== this._recordText() ? kept : undefined;
+  }
+
+  /**
+   * Makes `backup` the village. Once this copy is the writer (it claims the writing if need be), the village
+   * as it stands is put aside under a key of its own, then the backup is taken in and written as any save
+   * is; other tabs take it in from there. Settles true once the backup is the record on the device. When
+   * the aside copy or the record cannot be written, or this copy cannot write at all, it settles false
+   * and the village stays the old one, on show and on the device: the record is replaced in one write, so
+   * it is always the old village or the new one, whenever the page ends.
+   */
+  async restore(backup: VillageBackup): Promise<boolean> {
+    await this.loaded;
+    if (!(await this._untilWriter())) return false;
+    const store = this._store;
+    if (store === undefined || this._recordUnread) return false;
+    const before = writeJson(this._record());
+    try {
+      await store.setString(_beforeRestoreKey, before);
+    } catch {
+      return false;
+    }
+    if (this._disposed || this.writerRole !== 'writer') return false;
+    // As a change, it is made again over the late word of a writer taken over without its answer.
+    const takeIn = (text: string) =>
+      this._change(() => {
+        this._reload(() => text);
+        return true;
+      });
+    takeIn(backup.record);
+    if (await this._writeRecord(store)) return true;
+    takeIn(before);
+    return false;
+  }
+
   /**
    * The player has turned to this copy of the game (touched it, or brought it into view): unless it is the
    * writer already, it takes in the newest record on the device and asks to become the writer.
@@ -302,6 +427,7 @@ export class VillageState {
   async stepDown(): Promise<void> {
     await this._save();
     if (!this._disposed) this._seat?.stepDown();
+    this._endWriterWaits();
   }
 
   dispose(): void {
@@ -315,6 +441,22 @@ export class VillageState {
     this._stopHearing?.();
     this._stopHearing = undefined;
     this._listeners.clear();
+    this._endWriterWaits();
+  }
+
+  /** Settles true once this copy is the writer, claiming the writing if need be; false if it stops asking first. */
+  private _untilWriter(): Promise<boolean> {
+    if (this._disposed) return Promise.resolve(false);
+    if (this.writerRole === 'writer') return Promise.resolve(true);
+    return new Promise((resolve) => {
+      this._writerWaits.push(resolve);
+      this.claimWriter();
+    });
+  }
+
+  private _endWriterWaits(): void {
+    const isWriter = !this._disposed && this.writerRole === 'writer';
+    for (const resolve of this._writerWaits.splice(0)) resolve(isWriter);
   }
 
   /**
@@ -375,6 +517,7 @@ export class VillageState {
     this._claimedOver = answerDue ? this._recordText() : undefined;
     this._saveHeld = false;
     if (unsaved) void this._save();
+    this._endWriterWaits();
   }
 
   /** The previous writer's late answer: its village, with what it changed unknowingly, and this copy's changes on top. */
@@ -452,16 +595,7 @@ export class VillageState {
   }
 
   private _record(): JsonObject {
-    const troops: [string, JsonValue][] = [];
-    for (const [type, count] of this.troops) troops.push([String(TroopType.indexOf(type)), jsonInteger(count)]);
-    return jsonObject([
-      ['gold', jsonInteger(this.gold)],
-      ['elixir', jsonInteger(this.elixir)],
-      ['gems', jsonInteger(this.gems)],
-      ['villageLevel', jsonInteger(this.villageLevel)],
-      ['troops', jsonObject(troops)],
-      ['buildings', jsonArray(this.buildings.map((b) => b.toJson()))],
-    ]);
+    return _recordOf(this);
   }
 
   /** The store, always reached asynchronously, so even an opener that throws at once is reported to the caller later. */
@@ -489,11 +623,17 @@ export class VillageState {
       this._saveFailed();
       return;
     }
+    if (!(await this._writeRecord(store))) this._saveFailed();
+  }
+
+  /** Writes the record of the state as it stands; answers whether it is on the device. */
+  private async _writeRecord(store: KeyValueStore): Promise<boolean> {
     this._keepUnreadable(store);
     try {
       await store.setString(_saveKey, writeJson(this._record()));
+      return true;
     } catch {
-      this._saveFailed();
+      return false;
     }
   }
 
@@ -568,6 +708,15 @@ export class VillageState {
    * values and load it as at start-up, then make again what this copy changed since it claimed the writing.
    */
   private _takeIn(read: () => unknown): void {
+    this._reload(read);
+    if (this._sinceClaim !== undefined) {
+      this._claimedOver = this._recordText();
+      this._redoSinceClaim();
+    }
+  }
+
+  /** Starts again from the constructor's values and loads the record that `read` gives, as at start-up. */
+  private _reload(read: () => unknown): void {
     this.gold = 1500;
     this.elixir = 800;
     this.gems = 50;
@@ -578,10 +727,6 @@ export class VillageState {
     this._goldRemainder = 0;
     this._elixirRemainder = 0;
     this._readRecord(read);
-    if (this._sinceClaim !== undefined) {
-      this._claimedOver = this._recordText();
-      this._redoSinceClaim();
-    }
   }
 
   private _readRecord(read: () => unknown): void {
@@ -602,22 +747,13 @@ export class VillageState {
 
   /** Replaces the fields from the record in their order; a failure leaves the fields read before it in place. */
   private _takeRecord(text: unknown): void {
-    const record = _recordObject(text);
-    this.gold = optionalInteger(record, 'gold') ?? 1500;
-    this.elixir = optionalInteger(record, 'elixir') ?? 800;
-    this.gems = optionalInteger(record, 'gems') ?? 50;
-    this.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
-    const troops = _readTroops(memberOf(record, 'troops'));
-    if (troops !== undefined) this.troops = troops;
-    const buildings = _readBuildings(memberOf(record, 'buildings'));
-    if (buildings !== undefined) {
-      this.buildings = buildings;
-      this._buildingsVersion++;
-    }
+    const buildings = this.buildings;
+    _readInto(this, _recordObject(text));
+    if (this.buildings !== buildings) this._buildingsVersion++;
   }
 
   private _setDefaults(): void {
-    this.buildings = _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
+    this.buildings = _defaultBuildings();
     this._buildingsVersion++;
     this._notify();
   }
@@ -630,17 +766,74 @@ function _recordObject(text: unknown): JsonObject {
   return record;
 }
 
+/**
+ * Reads the record's members into `village` in their order, as the start-up load does: an absent or null
+ * resource gives the constructor's value, absent or null troops or buildings leave them as they are. A
+ * failure leaves the members read before it in place.
+ */
+function _readInto(village: VillageContents, record: JsonObject): void {
+  village.gold = optionalInteger(record, 'gold') ?? 1500;
+  village.elixir = optionalInteger(record, 'elixir') ?? 800;
+  village.gems = optionalInteger(record, 'gems') ?? 50;
+  village.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
+  const troops = _readTroops(memberOf(record, 'troops'));
+  if (troops !== undefined) village.troops = troops;
+  const buildings = _readBuildings(memberOf(record, 'buildings'));
+  if (buildings !== undefined) village.buildings = buildings;
+}
+
+function _newContents(): VillageContents {
+  return { gold: 1500, elixir: 800, gems: 50, villageLevel: 1, troops: _initialTroops(), buildings: [] };
+}
+
 /** Whether `text` loads without an error, as a handover must: a garbled one is never taken in. */
 function _readable(text: string): boolean {
   try {
-    const record = _recordObject(text);
-    for (const key of ['gold', 'elixir', 'gems', 'villageLevel']) optionalInteger(record, key);
-    _readTroops(memberOf(record, 'troops'));
-    _readBuildings(memberOf(record, 'buildings'));
+    _readInto(_newContents(), _recordObject(text));
     return true;
   } catch {
     return false;
   }
+}
+
+/** The members the game writes in every record; a file without one of them is not a record of the game. */
+const _recordMembers = ['gold', 'elixir', 'gems', 'villageLevel', 'troops', 'buildings'] as const;
+
+/**
+ * Takes a backup the player hands in: a record the start-up load reads without an error, holding every
+ * member the game writes. Undefined for anything else (text of another shape, values the load refuses).
+ */
+export function readBackup(text: string): VillageBackup | undefined {
+  try {
+    const record = _recordObject(text);
+    if (_recordMembers.some((name) => (memberOf(record, name)?.kind ?? 'null') === 'null')) return undefined;
+    const village = _newContents();
+    _readInto(village, record);
+    return { summary: summaryOf(village), record: writeJson(_recordOf(village)) };
+  } catch {
+    return undefined;
+  }
+}
+
+function _recordOf(village: Readonly<VillageContents>): JsonObject {
+  const troops: [string, JsonValue][] = [];
+  for (const [type, count] of village.troops) troops.push([String(TroopType.indexOf(type)), jsonInteger(count)]);
+  return jsonObject([
+    ['gold', jsonInteger(village.gold)],
+    ['elixir', jsonInteger(village.elixir)],
+    ['gems', jsonInteger(village.gems)],
+    ['villageLevel', jsonInteger(village.villageLevel)],
+    ['troops', jsonObject(troops)],
+    ['buildings', jsonArray(village.buildings.map((b) => b.toJson()))],
+  ]);
+}
+
+let _defaultRecordText: string | undefined;
+
+/** The record of the village a new game starts with. */
+function _defaultRecord(): string {
+  _defaultRecordText ??= writeJson(_recordOf({ ..._newContents(), buildings: _defaultBuildings() }));
+  return _defaultRecordText;
 }
 
 const _troopKey = /^[+-]?[0-9]+$/;

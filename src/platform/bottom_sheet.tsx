@@ -5,6 +5,7 @@
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useHeldKeyGuard } from './held_keys';
+import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
 import { useTapGuard } from './tap_guard';
 
@@ -167,6 +168,7 @@ export function BottomSheet(props: {
       >
         {present && props.children}
       </div>
+      <MessageSlot active={open} />
     </dialog>
   );
 }

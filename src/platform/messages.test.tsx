@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost, useMessages } from './messages';
+import { MessageHost, MessageSlot, useMessages } from './messages';
 
 function Sender(props: { messages: [string, number | undefined][] }) {
   const messages = useMessages();
@@ -88,6 +88,28 @@ describe('MessageHost', () => {
     fireEvent.click(village);
     expect(shownAfter(0)).toBe('from the army');
     expect(shownAfter(1000)).toBe('from the village');
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+
+  it('shows the messages inside the slot opened last while it is active, and on the page again after', () => {
+    const page = (sheets: boolean[]) => (
+      <MessageHost>
+        <Sender messages={[['hello', 4000]]} />
+        {sheets.map((active, i) => (
+          <section key={String(i)} aria-label={`sheet ${i}`}>
+            <MessageSlot active={active} />
+          </section>
+        ))}
+      </MessageHost>
+    );
+    const { rerender } = render(page([true, true]));
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    const holder = () => screen.getByText('hello').closest('section')?.getAttribute('aria-label') ?? 'the page';
+    expect(holder()).toBe('sheet 1');
+    rerender(page([true, false]));
+    expect(holder()).toBe('sheet 0');
+    rerender(page([false, false]));
+    expect(holder()).toBe('the page');
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 });

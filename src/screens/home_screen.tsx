@@ -8,6 +8,7 @@ import { useAnimationController } from '../platform/use_animation';
 import { formatInt } from './format';
 import { IconLabel } from './icon_label';
 import './front.css';
+import { SettingsButton } from './home_screen/settings_button';
 
 /**
  * The title screen and main menu: resources, the floating castle and the ways into the game. The whole
@@ -40,6 +41,7 @@ export function HomeScreen() {
           <_ResourceChip icon={'\u{1F9EA}'} name="Eliksir" value={formatInt(model.elixir)} />
           <_ResourceChip icon={'\u{1F48E}'} name="Olmos" value={formatInt(model.gems)} />
           <span className="front-level look-accent">{`Daraja ${formatInt(model.villageLevel)}`}</span>
+          <SettingsButton />
         </div>
         <div className="front-home-fill" />
         <_FloatingCastle ctrl={_floatCtrl} />
