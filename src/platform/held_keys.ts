@@ -1,7 +1,8 @@
 // A key held down from before something came up (Enter on the control that opened it) repeats onto what
 // takes focus there; those repeats do nothing, so that a held key never goes on to work what it was not
 // pressed on. A key pressed afresh there repeats as ever.
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { useArmedGuard } from './armed_guard';
 
 export class HeldKeyGuard {
   readonly #element: HTMLElement;
@@ -40,18 +41,5 @@ export class HeldKeyGuard {
 
 /** Guards the element in `ref` while it is mounted, and arms the guard each time `fresh` turns true. */
 export function useHeldKeyGuard(ref: RefObject<HTMLElement | null>, fresh: boolean): void {
-  const guard = useRef<HeldKeyGuard | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const created = new HeldKeyGuard(element);
-    guard.current = created;
-    return () => {
-      created.dispose();
-      guard.current = null;
-    };
-  }, [ref]);
-  useLayoutEffect(() => {
-    if (fresh) guard.current?.arm();
-  }, [fresh]);
+  useArmedGuard(ref, HeldKeyGuard, fresh, true);
 }
