@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { boardToPage, tile } from './battle_helpers';
+import { tile } from './battle_helpers';
 import { settled, shownColour, test } from './support';
 import { frames, pixel, saved, tapCell } from './village_helpers';
 
@@ -739,7 +739,13 @@ test.describe('what a screen reader reads', () => {
     await expect(battle).toBeVisible();
     await settled(page);
     const news = page.locator('#battle-news');
-    const at = await boardToPage(page, [540, 980]);
+    // The open ground below the base, in the opening view: the board across 92 % of the width, 40 board
+    // pixels down.
+    await frames(page, 4);
+    const box = await battle.boundingBox();
+    if (box === null) throw new Error('no battle board');
+    const s = (box.width * 0.92) / 1080;
+    const at = { x: box.x + box.width * 0.04 + 540 * s, y: box.y + (40 + 980) * s };
     await listenTo(news);
     const drop = async () => {
       await page.touchscreen.tap(at.x, at.y);
