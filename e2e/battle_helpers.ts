@@ -84,10 +84,35 @@ export function nextFrames(page: Page) {
   return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/**
+ * Waits until the battle board's canvas holds a picture of the board at its size on the page: a worker
+ * still loading its code, on a busy machine, leaves it blank for up to the time it is given.
+ */
+export async function boardPainted(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('.battle-screen canvas');
+        if (
+          !(canvas instanceof HTMLCanvasElement) ||
+          canvas.width !== Math.round(canvas.clientWidth * devicePixelRatio)
+        )
+          return false;
+        const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d');
+        copy?.drawImage(canvas, 0, 0);
+        const row = copy?.getImageData(0, Math.round(canvas.height / 3), canvas.width, 1).data ?? [];
+        for (let i = 3; i < row.length; i += 4) if ((row[i] ?? 0) > 0) return true;
+        return false;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Moves the view down so that the top row of the base is clear of the top bar. */
 export async function panBaseClearOfTopBar(page: Page): Promise<void> {
   // A board that has just appeared ignores the first moments of a touch.
   await settled(page);
+  await boardPainted(page);
   const opening = await boardToPage(page, [0, 0]);
   const start = await boardToPage(page, [540, 900]);
   await panDown(await page.context().newCDPSession(page), start.x, start.y, 120);

@@ -158,3 +158,29 @@ test.describe('a painting worker lost in the middle of a battle', () => {
     });
   }
 });
+
+test.describe('a painting worker whose code never arrives', () => {
+  // Served from the network, not from the service worker's cache, so that the request can be held back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('never leaves a board blank: each is painted on the page once the worker is given up', async ({
+    page,
+    paintOnMainThread,
+  }) => {
+    test.skip(paintOnMainThread, 'no worker to wait for');
+    // The worker's script is asked for and never served: the worker never gives its first answer.
+    await page.route(/board_painting_worker/, () => {});
+    await openVillage(page);
+    await expect.poll(() => paintedHere(page, village)).toBe(true);
+    expect(await drawnPixels(page, village)).toBeGreaterThan(0);
+    await openBattleFromVillage(page);
+    await expect.poll(() => paintedHere(page, battle)).toBe(true);
+    expect(await drawnPixels(page, battle)).toBeGreaterThan(0);
+    // A drop starts the battle, and the troop walks on the board painted here.
+    const box = await battleBoard(page).boundingBox();
+    if (box === null) throw new Error('no board');
+    const before = await digest(page, battle);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.width * 0.95);
+    await expect.poll(() => digest(page, battle)).not.toBe(before);
+  });
+});

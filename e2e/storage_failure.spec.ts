@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { test } from './painting_mode';
 import { homeReady, settled, watchErrors } from './support';
 import { board, cellPoint, frames } from './village_helpers';
@@ -126,6 +127,7 @@ async function plantOnce(page: Page, record: { text: string } | { damagedLength:
 }
 
 interface SavedVillage {
+  gold: number;
   troops: Record<string, number>;
   buildings: { type: number; gridX: number; gridY: number }[];
 }
@@ -214,11 +216,11 @@ test('a damaged record too large to be copied aside does not stop the village fr
   expect(errors).toEqual([]);
 });
 
-test('a save into full storage is said once and the game plays on', async ({ page }) => {
+/** Before the game's first start in this tab, fills the site's storage to the last few characters with other data. */
+async function fillStorageOnce(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (sessionStorage.getItem('filled') !== null) return;
     sessionStorage.setItem('filled', 'yes');
-    // Fill the site's storage to the last few characters with other data.
     let size = 1 << 22;
     for (let i = 0; size > 16; i++) {
       try {
@@ -228,6 +230,10 @@ test('a save into full storage is said once and the game plays on', async ({ pag
       }
     }
   });
+}
+
+test('a save into full storage is said once and the game plays on', async ({ page }) => {
+  await fillStorageOnce(page);
   await page.addInitScript(recordMessages);
   const errors = watchErrors(page);
   await page.goto('/');
@@ -243,5 +249,40 @@ test('a save into full storage is said once and the game plays on', async ({ pag
   // The queue shows every message in turn: three 2-second ones, the 4-second notice, then the archer's.
   await expect(page.getByRole('status')).toHaveText('', { timeout: 20_000 });
   expect(await failureNotices(page)).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('a battle won into full storage is saved within seconds of space being freed, with nothing more done', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await fillStorageOnce(page);
+  await page.addInitScript(recordMessages);
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await openVillageFromHome(page);
+  await page.getByRole('button', { name: 'Hujum' }).tap();
+  await expect(battleBoard(page)).toBeVisible();
+  await nextFrames(page);
+  await panBaseClearOfTopBar(page);
+  await deployRaid(page);
+  const result = page.getByRole('dialog', { name: "G'ALABA!" });
+  await expect(result).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('status').getByText(saveFailed)).toBeVisible({ timeout: 10_000 });
+  expect(await saved(page)).toBeNull();
+
+  // The player frees space; nothing more is done in the game, and the page stays on show.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler_')) localStorage.removeItem(key);
+  });
+  await expect.poll(async () => (await saved(page))?.gold, { timeout: 15_000 }).toBeGreaterThanOrEqual(2600);
+  expect((await saved(page))?.troops).toEqual({ '0': 0, '1': 0, '2': 0, '3': 0 });
+  await expect(page.getByRole('status')).toHaveText('');
+  const gold = (await saved(page))?.gold;
+
+  // Closed now, the tab has lost nothing.
+  await page.reload();
+  await openVillageFromHome(page);
+  await expect(page.locator('.qv-hud-top').getByText(String(gold), { exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { type BrowserContext, expect, type Locator, type Page } from '@playwrigh
 import { battleBoard, deployRaid, nextFrames, panBaseClearOfTopBar } from './battle_helpers';
 import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
-import { board, cellPoint, frames } from './village_helpers';
+import { board, cellPoint, frames, tapCell } from './village_helpers';
 
 // Several tabs of the game in one browser. One of them writes the record: the one the player last touched
 // or showed. The others take in what it writes and never write themselves, so an idle tab can never put
@@ -200,13 +200,13 @@ test('a tab that only sat in the background earns no income and writes nothing w
   expect(await saved(b)).toEqual(record);
 });
 
-/** Opens the build menu, picks the wall and puts its ghost on a cell. */
-async function wallGhostAt(page: Page, cx: number, cy: number): Promise<void> {
+/** Opens the build menu, picks the wall and puts its ghost on a cell; `purse` is the gold the bar shows. */
+async function wallGhostAt(page: Page, cx: number, cy: number, purse = 1500): Promise<void> {
   await settled(page);
   await page.getByRole('button', { name: 'Qurilish' }).tap();
   await settled(page);
   await page.getByRole('dialog', { name: 'Bino qurish' }).getByRole('button', { name: /Devor/ }).tap();
-  await expect(page.getByText('Narx: 50💰 | Sizda: 1500💰')).toBeVisible();
+  await expect(page.getByText(`Narx: 50💰 | Sizda: ${purse}💰`)).toBeVisible();
   const p = await cellPoint(page, cx, cy);
   await page.touchscreen.tap(p.x, p.y);
 }
@@ -214,22 +214,25 @@ async function wallGhostAt(page: Page, cx: number, cy: number): Promise<void> {
 /**
  * Presses "Qur" in every page at one agreed moment. The browser passes touches to one tab after another, so
  * two taps sent through it never land within the same few milliseconds; here each page presses its own
- * button, finger down, up and click, at the same instant of the shared clock.
+ * button, finger down, up and click, at the same instant of the shared clock. With `oneMillisecond`, the
+ * pages' clocks (see `clockThatStops`) read that very instant while they press.
  */
-async function pressQurTogether(pages: Page[]): Promise<void> {
+async function pressQurTogether(pages: Page[], oneMillisecond = false): Promise<void> {
   await Promise.all(pages.map((page) => settled(page)));
   const at = Date.now() + 400;
   await Promise.all(
     pages.map((page) =>
       page.evaluate(
-        (when) =>
+        ({ when, oneMillisecond }) =>
           new Promise<void>((done, fail) => {
             const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Qur');
             if (button === undefined) {
               fail(new Error('no "Qur" button'));
               return;
             }
+            const stop = (window as unknown as { stopClockAt?: (ms: number | undefined) => void }).stopClockAt;
             setTimeout(() => {
+              if (oneMillisecond) stop?.(when);
               const box = button.getBoundingClientRect();
               const finger = {
                 bubbles: true,
@@ -243,13 +246,24 @@ async function pressQurTogether(pages: Page[]): Promise<void> {
               button.dispatchEvent(new PointerEvent('pointerdown', finger));
               button.dispatchEvent(new PointerEvent('pointerup', finger));
               button.click();
+              stop?.(undefined);
               done();
             }, when - Date.now());
           }),
-        at,
+        { when: at, oneMillisecond },
       ),
     ),
   );
+}
+
+/** Lets a test stop the page's wall clock at one instant, from the game's first script on (`stopClockAt`). */
+function clockThatStops(): void {
+  const running = Date.now.bind(Date);
+  let stopped: number | undefined;
+  Date.now = () => stopped ?? running();
+  (window as unknown as { stopClockAt: (ms: number | undefined) => void }).stopClockAt = (ms) => {
+    stopped = ms;
+  };
 }
 
 test('two tabs pressing "Qur" at the same moment keep both walls', async ({ context }) => {
@@ -705,4 +719,192 @@ test('a writer kept for going back lets the tab on show write, and comes back as
   await buildWall(a, 0, 16);
   await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12', '0,16', '0,8']);
   await sameGold([a, b], 1350);
+});
+
+// What follows keeps what the player did at the edges: a tab closed while its tap still waits for the
+// writer, a third tab opened while the writer hangs, two walls built in one millisecond.
+
+/** Puts `record` under the save key before the game's first start in this browser, and never again. */
+async function plantOnce(context: BrowserContext, record: string): Promise<void> {
+  await context.addInitScript((text) => {
+    if (localStorage.getItem('planted') === null) {
+      localStorage.setItem('planted', 'yes');
+      localStorage.setItem('village_save', text);
+    }
+  }, record);
+}
+
+/** `openVillage`, with the tap made of the page's own events, as while another tab's main thread is busy. */
+async function openVillageByEvents(context: BrowserContext, tab: string): Promise<Page> {
+  const page = await openTab(context, tab);
+  await settled(page);
+  await tapByEvents(page, await centre(page.getByRole('button', { name: /O'YINNI BOSHLASH/ })));
+  await expect(board(page)).toBeVisible();
+  await frames(page, 4);
+  return page;
+}
+
+/**
+ * At `at` on the shared clock, keeps the page's main thread busy for `ms`, as a long frame or a hang;
+ * settles when it is over.
+ */
+function busyAt(page: Page, at: number, ms: number): Promise<void> {
+  return page.evaluate(
+    ({ at, ms }) =>
+      new Promise<void>((done) => {
+        setTimeout(() => {
+          const end = performance.now() + ms;
+          while (performance.now() < end) {
+            // Nothing else of the page runs meanwhile.
+          }
+          done();
+        }, at - Date.now());
+      }),
+    { at, ms },
+  );
+}
+
+/** At `at` on the shared clock, taps the page point by the page's own events; settles once it is tapped. */
+function tapByEventsAt(page: Page, at: number, point: { x: number; y: number }): Promise<void> {
+  return page.evaluate(
+    ({ at, x, y }) =>
+      new Promise<void>((done, fail) => {
+        setTimeout(() => {
+          const target = document.elementFromPoint(x, y);
+          if (target === null) {
+            fail(new Error(`nothing at ${x}, ${y}`));
+            return;
+          }
+          const finger = { bubbles: true, cancelable: true, composed: true, pointerType: 'touch', isPrimary: true };
+          target.dispatchEvent(new PointerEvent('pointerdown', { ...finger, clientX: x, clientY: y }));
+          target.dispatchEvent(new PointerEvent('pointerup', { ...finger, clientX: x, clientY: y }));
+          target.dispatchEvent(
+            new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y }),
+          );
+          done();
+        }, at - Date.now());
+      }),
+    { at, ...point },
+  );
+}
+
+for (const after of [0, 20, 50]) {
+  test(`a wall built in a tab closed ${after} ms after "Qur", while the writer is in a long frame, is kept and paid once`, async ({
+    context,
+  }) => {
+    const follower = await openVillage(context, 'F');
+    const writer = await openVillage(context, 'W');
+    await wallGhostAt(follower, 0, 8);
+    // The player turns back to the other tab, an empty cell of its board, before pressing "Qur" here.
+    await settled(writer);
+    await tapByEvents(writer, await cellPoint(writer, 19, 0));
+    await expect.poll(() => holdsWriterLock(writer)).toBe(true);
+    await settled(follower);
+    const qur = await centre(qurButton(follower));
+    const at = Date.now() + 500;
+    const frame = busyAt(writer, at, 300);
+    await tapByEventsAt(follower, at + 50, qur);
+    if (after > 0) await follower.waitForTimeout(after);
+    await follower.close();
+    await frame;
+    await expect.poll(async () => wallSpots(await saved(writer)), { timeout: 15_000 }).toEqual(['0,8']);
+    const gold = (await saved(writer))?.gold ?? 0;
+    expect([gold >= 1450, gold < 1455]).toEqual([true, true]);
+    await writer.reload();
+    await settled(writer);
+    await writer.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap({ timeout: 10_000 });
+    await expect(board(writer)).toBeVisible();
+    expect(wallSpots(await saved(writer))).toEqual(['0,8']);
+    expect(Number(await villageGold(writer).textContent())).toBeGreaterThanOrEqual(gold);
+  });
+}
+
+test('a troop trained in a tab closed during the writer’s hang, before its claim could be answered, is kept', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const follower = await openArmy(context, 'F');
+  const writer = await openVillage(context, 'W');
+  await expect.poll(() => holdsWriterLock(writer)).toBe(true);
+  await settled(follower);
+  const plusOne = await centre(follower.getByRole('button', { name: /\+1\s+25🧪/ }));
+  const at = Date.now() + 500;
+  const hang = busyAt(writer, at, 15_000);
+  await tapByEventsAt(follower, at + 1000, plusOne);
+  await expect(barbarians(follower)).toHaveText('x11');
+  await follower.waitForTimeout(6700);
+  await follower.close();
+  await hang;
+  await expect.poll(async () => (await saved(writer))?.troops['0'], { timeout: 15_000 }).toBe(11);
+  expect((await saved(writer))?.elixir).toBe(775);
+  await settled(writer);
+  await writer.getByRole('button', { name: "Qo'shin" }).tap();
+  await expect(barbarians(writer)).toHaveText('x11');
+});
+
+for (const when of ['during the hang', 'after it'] as const) {
+  test(`a writer hung past the claimer’s wait keeps its wall and the other tab’s, each paid once, with a third tab opened ${when}`, async ({
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await plantOnce(
+      context,
+      '{"gold":3000,"elixir":800,"gems":50,"villageLevel":1,"troops":{"0":10,"1":8,"2":3,"3":5},"buildings":[]}',
+    );
+    const b = await openVillage(context, 'B');
+    const a = await openVillage(context, 'A');
+    await wallGhostAt(a, 17, 18, 3000);
+    await settled(a);
+    await b.emulateMedia({ reducedMotion: 'reduce' });
+    await settled(b);
+    // Well past the 30 s a claimer waits, from B's first tap on: B takes the lock without A's answer.
+    const busy = busyThen(a, 40_000, 'tap on "Qur"');
+    await b.waitForTimeout(200);
+    await buildWallByEvents(b, 1, 18);
+    const pages = [a, b];
+    if (when === 'during the hang') {
+      await b.waitForTimeout(3000);
+      const c = await openVillageByEvents(context, 'C');
+      pages.push(c);
+      // C, opened last, takes the writing over from B, all while A still hangs; or this run did not play the case.
+      await expect.poll(() => holdsWriterLock(c), { timeout: 40_000 }).toBe(true);
+      expect(Date.now()).toBeLessThan(await busy);
+    }
+    await busy;
+    if (when === 'after it') pages.push(await openVillageByEvents(context, 'C'));
+    await expect.poll(async () => wallSpots(await saved(b)), { timeout: 40_000 }).toEqual(['1,18', '17,18']);
+    expect((await saved(b))?.gold).toBe(2900);
+    await sameGold(pages, 2900);
+    // It stays so once every tab has settled: nothing written later takes a wall away.
+    await b.waitForTimeout(2000);
+    expect(wallSpots(await saved(b))).toEqual(['1,18', '17,18']);
+    expect((await saved(b))?.gold).toBe(2900);
+  });
+}
+
+test('walls built in the same millisecond in two tabs get two identifiers, and "O\'chir" removes only its own', async ({
+  context,
+}) => {
+  await context.addInitScript(clockThatStops);
+  const a = await openVillage(context, 'A');
+  const b = await openVillage(context, 'B');
+  await wallGhostAt(a, 0, 8);
+  await wallGhostAt(b, 0, 12);
+  await pressQurTogether([a, b], true);
+  await expect.poll(async () => (await saved(a))?.buildings.length).toBe(10);
+  const built = (await saved(a))?.buildings.slice(8) ?? [];
+  const ids = built.map((w) => w.id);
+  const moment = Number(ids[0]?.split('_')[1]);
+  expect(ids.sort()).toEqual([`wall_${moment}`, `wall_${moment + 1}`].sort());
+  const gold = (await saved(a))?.gold ?? 0;
+  for (const page of [a, b]) await expect(villageGold(page)).toHaveText(String(gold));
+
+  await tapCell(a, 0, 8);
+  await expect(a.getByText('Devor', { exact: true })).toBeVisible();
+  await settled(a);
+  await a.getByRole('button', { name: "O'chir", exact: true }).tap();
+  await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12']);
+  expect((await saved(a))?.gold).toBe(gold);
+  for (const page of [a, b]) await expect(villageGold(page)).toHaveText(String(gold));
+  await expect.poll(async () => (await saved(b))?.buildings.slice(8).map((w) => [w.gridX, w.gridY])).toEqual([[0, 12]]);
 });

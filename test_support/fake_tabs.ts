@@ -243,17 +243,39 @@ export class FakeDevice {
   private readonly _tabs: _TabStore[] = [];
   private _news: [_TabStore | undefined, string][] = [];
 
-  store(tab: string): KeyValueStore {
-    const store = new _TabStore(tab, this);
+  /** The store of the tab `tab`; with `listing`, it also lists and removes keys, as the browser's store does. */
+  store(tab: string, options: { listing?: boolean } = {}): KeyValueStore {
+    const store = options.listing ? new _ListingTabStore(tab, this) : new _TabStore(tab, this);
     this._tabs.push(store);
     return store;
   }
+
+  /** The keys whose news waits for a tab that hears nothing for now (a page frozen in the background). */
+  private readonly _kept = new Map<string, string[]>();
 
   /** Passes every write so far on to the tabs that did not make it, as storage events do. */
   deliver(): void {
     const news = this._news;
     this._news = [];
-    for (const [from, key] of news) for (const tab of this._tabs) if (tab !== from) tab.hear(key);
+    for (const [from, key] of news) {
+      for (const tab of this._tabs) {
+        if (tab === from) continue;
+        const kept = this._kept.get(tab.tab);
+        if (kept === undefined) tab.hear(key);
+        else kept.push(key);
+      }
+    }
+  }
+
+  /** The tab hears of no write until `release`, as a page frozen in the background. */
+  hold(tab: string): void {
+    if (!this._kept.has(tab)) this._kept.set(tab, []);
+  }
+
+  release(tab: string): void {
+    const kept = this._kept.get(tab) ?? [];
+    this._kept.delete(tab);
+    for (const store of this._tabs) if (store.tab === tab) for (const key of kept) store.hear(key);
   }
 
   /** Another page of the site, not the game, changes or removes (undefined) the value under `key`. */
@@ -269,15 +291,21 @@ export class FakeDevice {
     this.writes.push([from.tab, key, value]);
     this._news.push([from, key]);
   }
+
+  /** Removes the value under `key` for `from`; the other tabs hear of it at the next `deliver`. */
+  remove(from: _TabStore, key: string): void {
+    this.values.delete(key);
+    this._news.push([from, key]);
+  }
 }
 
 class _TabStore implements KeyValueStore {
-  private readonly _copy: Map<string, string>;
+  protected readonly _copy: Map<string, string>;
   private readonly _listeners = new Set<(key: string) => void>();
 
   constructor(
     readonly tab: string,
-    private readonly _device: FakeDevice,
+    protected readonly _device: FakeDevice,
   ) {
     this._copy = new Map(_device.values);
   }
@@ -307,5 +335,17 @@ class _TabStore implements KeyValueStore {
     if (value === undefined) this._copy.delete(key);
     else this._copy.set(key, value);
     for (const listener of [...this._listeners]) listener(key);
+  }
+}
+
+class _ListingTabStore extends _TabStore {
+  keys(): string[] {
+    return [...this._copy.keys()];
+  }
+
+  removeString(key: string): Promise<void> {
+    this._copy.delete(key);
+    this._device.remove(this, key);
+    return Promise.resolve();
   }
 }

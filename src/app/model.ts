@@ -2,7 +2,7 @@ import { createModelHolder } from '../platform/model_holder';
 import { PageVillageState } from './page_lifecycle';
 import { saveFailures } from './save_failure_notice';
 
-// The one village of the process, shared by every screen; its failed saves go to the app's notice.
+// The one village of the process, shared by every screen; its failed and landed saves go to the app's notice.
 export const { ModelProvider, useModel, useModelGetter } = createModelHolder(
-  () => new PageVillageState({ onSaveFailed: saveFailures.report }),
+  () => new PageVillageState({ onSaveFailed: saveFailures.report, onSaveLanded: saveFailures.landed }),
 );

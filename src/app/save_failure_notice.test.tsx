@@ -20,14 +20,19 @@ function shownAfter(ms: number): string {
   return screen.getByRole('status').textContent ?? '';
 }
 
+/** The notice of `failures`, under a message host. */
+function showNotice(failures: SaveFailures): void {
+  render(
+    <MessageHost>
+      <SaveFailureNotice failures={failures} />
+    </MessageHost>,
+  );
+}
+
 describe('the notice of a failed save', () => {
   it('shows the first failure for 4 seconds on the game’s message background, and no later one', () => {
     const failures = new SaveFailures();
-    render(
-      <MessageHost>
-        <SaveFailureNotice failures={failures} />
-      </MessageHost>,
-    );
+    showNotice(failures);
     act(() => failures.report());
     expect(shownAfter(0)).toBe(text);
     expect(screen.getByText(text).style.background.toLowerCase()).toBe('#1e1e2e');
@@ -38,15 +43,31 @@ describe('the notice of a failed save', () => {
     expect(shownAfter(0)).toBe('');
   });
 
+  it('takes the notice back as soon as a save lands, and tells a failure after that again', () => {
+    const failures = new SaveFailures();
+    showNotice(failures);
+    act(() => failures.report());
+    expect(shownAfter(1000)).toBe(text);
+    act(() => failures.landed());
+    expect(shownAfter(0)).toBe('');
+    act(() => failures.landed());
+    act(() => failures.report());
+    expect(shownAfter(0)).toBe(text);
+  });
+
+  it('forgets a failure from before the notice was there once a save has landed', () => {
+    const failures = new SaveFailures();
+    failures.report();
+    failures.landed();
+    showNotice(failures);
+    expect(shownAfter(0)).toBe('');
+  });
+
   it('keeps a failure from before the notice was there until it shows, and only that one', () => {
     const failures = new SaveFailures();
     failures.report();
     failures.report();
-    render(
-      <MessageHost>
-        <SaveFailureNotice failures={failures} />
-      </MessageHost>,
-    );
+    showNotice(failures);
     expect(shownAfter(0)).toBe(text);
     expect(shownAfter(4000)).toBe('');
   });

@@ -68,7 +68,7 @@ afterEach(() => {
 /** A model over an in-memory store holding `record` (none when undefined), with the start-up load finished. */
 async function village(
   record?: string,
-  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void } = {},
+  options: { store?: MemoryStore; now?: () => number; onSaveFailed?: () => void; onSaveLanded?: () => void } = {},
 ) {
   const store = options.store ?? new MemoryStore();
   if (record !== undefined) store.values.set('village_save', record);
@@ -76,6 +76,7 @@ async function village(
     openStore: async () => store,
     now: options.now ?? (() => clock),
     onSaveFailed: options.onSaveFailed,
+    onSaveLanded: options.onSaveLanded,
   });
   models.push(model);
   let notifications = 0;
@@ -1076,12 +1077,18 @@ describe('counts at the largest exact integer', () => {
 });
 
 describe('a save that fails', () => {
-  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+  /** A store that refuses every write while `full` says so. */
+  function fullStore(full: () => boolean): MemoryStore {
     const store = new MemoryStore();
     const write = store.setString.bind(store);
-    let full = true;
     store.setString = (key, value) =>
-      full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+      full() ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, value);
+    return store;
+  }
+
+  it('is reported each time, and the next save is written as soon as the store takes it', async () => {
+    let full = true;
+    const store = fullStore(() => full);
     let failures = 0;
     const { model } = await village(undefined, { store, onSaveFailed: () => failures++ });
     expect(model.trainTroop('archer')).toBe(true);
@@ -1114,6 +1121,52 @@ describe('a save that fails', () => {
     await model.saveNow();
     await settle();
     expect(failures).toBe(2);
+  });
+
+  it.each([
+    ['the next operation, though it would not save', (model: VillageState) => model.useTroop('giant')],
+    ['the next try of its own', () => {}],
+  ])('is tried again after 1 s, then at pauses doubling up to 8 s, until it lands at %s', async (_label, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let full = true;
+    const store = fullStore(() => full);
+    let failures = 0;
+    let landed = 0;
+    const { model } = await village(undefined, {
+      store,
+      onSaveFailed: () => failures++,
+      onSaveLanded: () => landed++,
+    });
+    model.trainTroop('archer');
+    // Milliseconds later, and the failures told by then.
+    const timeline: [number, number][] = [
+      [0, 1],
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [4000, 4],
+      [8000, 5],
+      [7999, 5],
+      [1, 6],
+    ];
+    for (const [ms, told] of timeline) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(failures).toBe(told);
+    }
+    expect(store.writes).toEqual([]);
+    full = false;
+    next(model);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([failures, landed]).toEqual([6, 1]);
+    expect(store.writes).toHaveLength(1);
+    expect(store.writes[0]).toContain(`"troops":{"0":10,"1":9,"2":${model.troops.get('giant')},"3":5}`);
+    // Nothing more is tried once it has landed, and a later failure is told again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.writes).toHaveLength(1);
+    full = true;
+    model.trainTroop('archer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toBe(7);
   });
 
   it('goes on when whoever is told of it throws', async () => {
@@ -1244,19 +1297,21 @@ describe('backups', () => {
 
 describe('tabs with one writer among them', () => {
   /** Tabs of one browser over a shared device, each choosing its writer through the real election. */
-  function browserWith(record?: string, handoverWaitMs?: number) {
+  /** `listing`: each tab's store lists and removes keys, as the browser's does, so a journal can be kept. */
+  function browserWith(record?: string, handoverWaitMs?: number, listing = false) {
     const device = new FakeDevice();
     if (record !== undefined) device.values.set('village_save', record);
     const locks = new FakeLocks();
     const bus = new FakeBroadcast();
     const ports = new Map<string, BusyPort>();
     const open = async (tab: string, clock_: () => number = () => clock) => {
-      const store = device.store(tab);
+      const store = device.store(tab, { listing });
       const port = bus.port();
       ports.set(tab, port);
       const model = new VillageState({
         openStore: async () => store,
         now: clock_,
+        page: tab,
         writerSeat: (handover) =>
           new WriterElection(
             {
@@ -1296,8 +1351,8 @@ describe('tabs with one writer among them', () => {
     for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
-  async function twoTabs(record?: string) {
-    const browser = browserWith(record);
+  async function twoTabs(record?: string, listing = false) {
+    const browser = browserWith(record, undefined, listing);
     const a = await browser.open('A');
     a.claimWriter();
     await settleTabs();
@@ -1681,5 +1736,219 @@ describe('tabs with one writer among them', () => {
     expect([a.gold, a.troops.get('giant')]).toEqual([1800, 2]);
     expect(savedRecord()).toMatchObject({ gold: 1800, troops: { '2': 2 } });
     expect(device.writes.map(([tab]) => tab)).toEqual(['A']);
+  });
+
+  describe('with a journal of the changes made by tabs that are not the writer', () => {
+    function journal(device: FakeDevice): string[] {
+      return [...device.values.keys()].filter((key) => key.startsWith('village_journal_'));
+    }
+
+    /** Lets every write reach every tab, and what each sets going run, a few times over. */
+    async function roundTrips(device: FakeDevice): Promise<void> {
+      for (let round = 0; round < 3; round++) {
+        device.deliver();
+        await settleTabs();
+      }
+    }
+
+    it.each<[string, (tab: VillageState) => void, string[], Record<string, unknown>]>([
+      ['a wall built', (tab) => tab.placeBuilding('wall', 1, 18), ['village_journal_A_1'], { gold: 1450 }],
+      [
+        'a troop trained',
+        (tab) => tab.trainTroop('barbarian'),
+        ['village_journal_A_1'],
+        { elixir: 775, troops: { '0': 11 } },
+      ],
+      [
+        'a battle’s troop and reward',
+        (tab) => {
+          tab.useTroop('giant');
+          tab.addGold(700);
+        },
+        ['village_journal_A_1', 'village_journal_A_2'],
+        { gold: 2200, troops: { '2': 2 } },
+      ],
+    ])(
+      'keeps %s of a tab closed while its claim waits for a busy writer, made once when the writer wakes',
+      async (_label, change, entries, expected) => {
+        const { device, a, b, busy, savedRecord } = await twoTabs(undefined, true);
+        const wake = busy('B');
+        change(a);
+        // On the device before anything waits for the writer.
+        expect(journal(device)).toEqual(entries);
+        a.dispose();
+        await settleTabs();
+        wake();
+        await roundTrips(device);
+        expect(b.writerRole).toBe('writer');
+        expect(savedRecord()).toMatchObject(expected);
+        expect(journal(device)).toEqual([]);
+        // Made once: the writer takes the same record in again and makes nothing more.
+        await b.saveNow();
+        await roundTrips(device);
+        expect(savedRecord()).toMatchObject(expected);
+      },
+    );
+
+    it('keeps the change of a tab that never comes back, for the next tab the player opens', async () => {
+      const { device, a, b, busy, open, savedRecord } = await twoTabs(undefined, true);
+      busy('B');
+      expect(a.placeBuilding('wall', 1, 18)).toBe(true);
+      a.dispose();
+      b.dispose();
+      await settleTabs();
+      const c = await open('C');
+      c.claimWriter();
+      await roundTrips(device);
+      expect([c.writerRole, walls(savedRecord()), savedRecord().gold]).toEqual(['writer', ['1,18'], 1450]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('shows a change the writer made from the journal once in its own tab, which was frozen meanwhile', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      a.pageShown(true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      // Frozen at once: the claim is given up before it could ask, and the writer makes the change.
+      await a.stepDown();
+      await roundTrips(device);
+      expect([a.writerRole, b.writerRole]).toEqual(['follower', 'writer']);
+      expect(savedRecord().troops['0']).toBe(11);
+      expect([a.troops.get('barbarian'), a.elixir, b.troops.get('barbarian')]).toEqual([11, 775, 11]);
+      expect(journal(device)).toEqual([]);
+    });
+
+    it('makes the change of a tab frozen for long once, though it never heard that the writer made it', async () => {
+      let now = clock;
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A', () => now);
+      const b = await browser.open('B', () => now);
+      b.claimWriter();
+      await settleTabs();
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      browser.device.hold('A');
+      await roundTrips(browser.device);
+      expect([browser.savedRecord().troops['0'], journal(browser.device)]).toEqual([11, []]);
+      // Shown again long after, the tab still holds its change: it learns it was made before it claims.
+      now += 3_600_000;
+      a.claimWriter();
+      await roundTrips(browser.device);
+      expect([a.writerRole, browser.savedRecord().troops['0'], browser.savedRecord().elixir]).toEqual([
+        'writer',
+        11,
+        775,
+      ]);
+      browser.device.release('A');
+    });
+
+    it('goes on making what it hears of in the journal after it heard of an entry while another tab claimed', async () => {
+      const browser = browserWith(undefined, undefined, true);
+      const a = await browser.open('A');
+      const b = await browser.open('B');
+      b.claimWriter();
+      await settleTabs();
+      const c = await browser.open('C');
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C's claim takes its turn before B can make A's entry: C makes it, at its takeover.
+      c.claimWriter();
+      await roundTrips(browser.device);
+      expect([c.writerRole, browser.savedRecord().troops['0']]).toEqual(['writer', 11]);
+      b.claimWriter();
+      await roundTrips(browser.device);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      await roundTrips(browser.device);
+      expect([b.writerRole, browser.savedRecord().troops['0'], journal(browser.device)]).toEqual(['writer', 12, []]);
+    });
+
+    it('makes a change once where the new writer has not yet heard that the old one removed it', async () => {
+      const { device, a, b, open, savedRecord } = await twoTabs(undefined, true);
+      expect(a.trainTroop('barbarian')).toBe(true);
+      await a.stepDown();
+      // C opens while A's entry is still there, and the news of its removal will not have reached it.
+      const c = await open('C');
+      device.deliver();
+      await settleTabs();
+      expect([savedRecord().troops['0'], journal(device)]).toEqual([11, []]);
+      c.claimWriter();
+      await settleTabs();
+      await b.saveNow();
+      expect([c.writerRole, savedRecord().troops['0'], savedRecord().elixir]).toEqual(['writer', 11, 775]);
+    });
+
+    it.each(['during the hang', 'after it'] as const)(
+      'keeps the walls of a hung writer and of the tab that took over, with a third tab opened %s',
+      async (when) => {
+        const browser = browserWith(recordWith({ gold: 3000 }), 20, true);
+        const b = await browser.open('B');
+        const a = await browser.open('A', () => clock + 1);
+        a.claimWriter();
+        await settleTabs();
+        const wake = browser.busy('A');
+        // B builds while A hangs: B waits for A's answer, then takes the lock without it.
+        expect(b.placeBuilding('wall', 1, 18)).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        await settleTabs();
+        expect(b.writerRole).toBe('writer');
+        if (when === 'during the hang') {
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+          expect([b.writerRole, c.writerRole]).toEqual(['follower', 'writer']);
+        }
+        // A's "Qur", queued behind its hang, builds and saves as if A still wrote.
+        expect(a.placeBuilding('wall', 17, 18)).toBe(true);
+        await a.saveNow();
+        if (when === 'after it') {
+          // A hears that its lock was taken before it hears B's claim, so it never answers that claim; its
+          // write reaches B, and only then does C open.
+          browser.locks.release('A');
+          await roundTrips(browser.device);
+          const c = await browser.open('C', () => clock + 2);
+          c.claimWriter();
+          await settleTabs();
+        }
+        wake();
+        await roundTrips(browser.device);
+        expect(walls(browser.savedRecord())).toEqual(['1,18', '17,18']);
+        expect(browser.savedRecord().gold).toBe(2900);
+        for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([2900, 2]);
+        expect(journal(browser.device)).toEqual([]);
+      },
+    );
+
+    it('drops a change refused over the writer’s newer village, and its entry with it', async () => {
+      const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+      expect(a.placeBuilding('wall', 0, 0)).toBe(true);
+      expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+      await roundTrips(device);
+      expect([walls(savedRecord()), savedRecord().gold, journal(device)]).toEqual([['0,0'], 1450, []]);
+      for (const tab of [a, b]) expect([tab.gold, tab.buildings.length]).toEqual([1450, 9]);
+    });
+
+    it.each([
+      ['hands the writing over', false],
+      ['leaves its change in the journal', true],
+    ])(
+      'gives two walls built in the same millisecond in two tabs two identifiers when the follower %s',
+      async (_label, frozen) => {
+        const { device, a, b, savedRecord } = await twoTabs(undefined, true);
+        expect(b.placeBuilding('wall', 0, 0)).toBe(true);
+        expect(a.placeBuilding('wall', 0, 4)).toBe(true);
+        if (frozen) await a.stepDown();
+        await roundTrips(device);
+        const ids = savedRecord()
+          .buildings.slice(8)
+          .map((w: { id: string }) => w.id);
+        expect(ids).toEqual([`wall_${clock}`, `wall_${clock + 1}`]);
+        for (const tab of [a, b]) expect(tab.buildings.slice(8).map((w) => w.id)).toEqual(ids);
+        // Removing the follower's wall, as the follower's player now sees it, leaves the other standing.
+        a.removeBuilding(ids[1] ?? '');
+        await roundTrips(device);
+        expect(savedRecord().buildings.slice(8)).toMatchObject([{ id: ids[0], gridX: 0, gridY: 0 }]);
+        expect(journal(device)).toEqual([]);
+      },
+    );
   });
 });

@@ -3,9 +3,14 @@
 // save the whole state in the background, and the state loads itself when it is created and again whenever
 // another tab of the game writes the record. With several tabs open, only the one the player last turned to
 // writes (its seat in a writer election says which); the others take in what it writes and never write, and
-// the writer never takes in a write of another tab: it writes its own village again.
+// the writer never takes in a write of another tab: it writes its own village again. A change made in a tab
+// that is not the writer (its claim still waits) is written down at once in a journal beside the record, so
+// that it outlives the tab: the writer, this tab or another, makes it exactly once and removes it.
+import { Journal } from '../platform/journal';
 import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/writer_election';
+import { AppliedEntries } from './applied_entries';
+import { buildingId, nextFreeMoment } from './building_ids';
 import {
   type BuildingType,
   buildingConfigs,
@@ -27,6 +32,9 @@ import {
   SaveFormatError,
   writeJson,
 } from './save_json';
+import { SaveRetry } from './save_retry';
+import { type ActionEntry, actionJson, readAction, type VillageAction } from './village_action';
+import { type Handover, handoverText, readHandover } from './village_handover';
 
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
 
@@ -37,9 +45,15 @@ export interface VillageStateOptions {
   writerSeat?: (handover: WriterHandover) => WriterSeat;
   /** Told every time a save could not be written: the store is missing, refused, or full. */
   onSaveFailed?: () => void;
+  /** Told when a save lands after one or more that could not be written. */
+  onSaveLanded?: () => void;
+  /** This tab's name among the tabs of the game; a random one when none is given. */
+  page?: string;
 }
 
 const _saveKey = 'village_save';
+/** Where a tab that is not the writer writes down each change it makes, one key for each (see `Journal`). */
+const _journalPrefix = 'village_journal_';
 /**
  * Where the texts of records that could not be read are kept, so that a damaged village can still be
  * recovered by hand; the game never reads them. The first such record goes under the first key, a later,
@@ -79,12 +93,13 @@ function _initialTroops(): Map<TroopType, number> {
   ]);
 }
 
+function _randomPage(): string {
+  return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+}
+
 function _clampResource(value: number): number {
   return Math.min(_resourceLimit, Math.max(0, value));
 }
-
-/** A step of the game that may be made again over a newer record; false means it was refused. */
-type _Change = () => boolean;
 
 /** What a saved record holds: the fields of `VillageState` that it stores. */
 export interface VillageContents {
@@ -146,6 +161,11 @@ export class VillageState {
   private readonly _openStore: () => Promise<KeyValueStore>;
   private readonly _now: () => number;
   private readonly _onSaveFailed: (() => void) | undefined;
+  private readonly _onSaveLanded: (() => void) | undefined;
+  // A write that failed is tried again, at a backoff and at the next operation, until one lands.
+  private readonly _retry = new SaveRetry(() => void this._save());
+  /** Counts the saves started, so that an operation can tell whether it saved. */
+  private _saves = 0;
   private readonly _seat: WriterSeat | undefined;
   private _store: KeyValueStore | undefined;
   private _disposed = false;
@@ -157,8 +177,8 @@ export class VillageState {
   private _recordUnread = false;
   // From a claim until this copy is the writer: the changes made meanwhile, in order, and the record (as
   // this copy writes it) that they were made on. A newer record taken in before this copy writes gets
-  // them made again on top of it.
-  private _sinceClaim: _Change[] | undefined;
+  // them made again on top of it. The same while the late answer of a writer taken over without it is due.
+  private _sinceClaim: ActionEntry[] | undefined;
   private _claimedOver: string | undefined;
   /** A save was asked for while claiming; it is written once this copy is the writer. */
   private _saveHeld = false;
@@ -167,6 +187,19 @@ export class VillageState {
   private _roleWhenDisposed: WriterRole | undefined;
   /** Set while this copy, just made the writer, takes in the device's record. */
   private _takingOver = false;
+  /** This tab's name in the journal and in the actions it makes. */
+  private readonly _page: string;
+  /** Where the changes of this copy wait while it is not the writer; none where the store cannot keep one. */
+  private _journal: Journal | undefined;
+  private readonly _applied: AppliedEntries;
+  /** Set while the writer waits for its seat's leave to make what it heard of in the journal. */
+  private _journalTaking = false;
+  /** Another entry was heard of meanwhile. */
+  private _journalAgain = false;
+  /** The changes to be made again over a late answer, for the copy this one hands the writing to next. */
+  private _passOn: ActionEntry[] | undefined;
+  /** The identifiers of the buildings placed in this tab, which a twin placed in the same millisecond shares. */
+  private readonly _placedHere = new Set<string>();
   /** Restores waiting for this copy to be the writer: told true once it is, false if it stops asking first. */
   private _writerWaits: ((isWriter: boolean) => void)[] = [];
 
@@ -174,10 +207,13 @@ export class VillageState {
     this._openStore = options.openStore ?? openKeyValueStore;
     this._now = options.now ?? Date.now;
     this._onSaveFailed = options.onSaveFailed;
+    this._onSaveLanded = options.onSaveLanded;
+    this._page = options.page ?? _randomPage();
+    this._applied = new AppliedEntries(this._now);
     this._seat = options.writerSeat?.({
       tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
       handOver: () => this._handOver(),
-      lateAnswer: (handedOver) => this._lateAnswer(handedOver),
+      lateAnswer: (handedOver, passedOn) => this._lateAnswer(handedOver, passedOn),
     });
     this.loaded = this._loadSave();
     this._startResourceTimer();
@@ -206,60 +242,28 @@ export class VillageState {
   }
 
   addGold(amount: number): void {
-    this._change(() => {
-      this.gold = _clampResource(this.gold + amount);
-      this._notify();
-      return true;
-    });
+    this._change({ op: 'addGold', amount });
   }
 
   addElixir(amount: number): void {
-    this._change(() => {
-      this.elixir = _clampResource(this.elixir + amount);
-      this._notify();
-      return true;
-    });
+    this._change({ op: 'addElixir', amount });
   }
 
   spendGold(amount: number): void {
-    this._change(() => {
-      this.gold = _clampResource(this.gold - amount);
-      this._notify();
-      return true;
-    });
+    this._change({ op: 'spendGold', amount });
   }
 
   spendElixir(amount: number): void {
-    this._change(() => {
-      this.elixir = _clampResource(this.elixir - amount);
-      this._notify();
-      return true;
-    });
+    this._change({ op: 'spendElixir', amount });
   }
 
   /** Refused, like a purse too small, when one more troop would be past the largest exactly stored count. */
   trainTroop(type: TroopType): boolean {
-    return this._change(() => {
-      const cost = troopConfigs[type].cost;
-      if (this.elixir < cost) return false;
-      const count = this.troops.get(type) ?? 0;
-      if (!Number.isSafeInteger(count + 1)) return false;
-      this.spendElixir(cost);
-      this.troops.set(type, count + 1);
-      void this._save();
-      this._notify();
-      return true;
-    });
+    return this._change({ op: 'trainTroop', troop: type });
   }
 
   useTroop(type: TroopType): boolean {
-    return this._change(() => {
-      const count = this.troops.get(type) ?? 0;
-      if (count < 1) return false;
-      this.troops.set(type, count - 1);
-      this._notify();
-      return true;
-    });
+    return this._change({ op: 'useTroop', troop: type });
   }
 
   get totalTroops(): number {
@@ -269,47 +273,15 @@ export class VillageState {
   }
 
   placeBuilding(type: BuildingType, gridX: number, gridY: number): boolean {
-    // Made once, so that the building keeps its identifier when it is placed again over a newer record.
-    const id = `${type}_${Math.floor(this._now())}`;
-    return this._change(() => {
-      const cost = buildingConfigs[type].cost;
-      if (this.gold < cost) return false;
-      if (this._overlaps(type, gridX, gridY, undefined)) return false;
-      this.spendGold(cost);
-      this.buildings.push(new PlacedBuilding(id, type, gridX, gridY));
-      this._buildingsVersion++;
-      this._checkLevelUp();
-      void this._save();
-      this._notify();
-      return true;
-    });
+    return this._change({ op: 'placeBuilding', type, gridX, gridY, at: Math.floor(this._now()) });
   }
 
   moveBuilding(id: string, gridX: number, gridY: number): boolean {
-    return this._change(() => {
-      const building = this.buildings.find((b) => b.id === id);
-      if (building === undefined) return false;
-      if (this._overlaps(building.type, gridX, gridY, id)) return false;
-      building.gridX = gridX;
-      building.gridY = gridY;
-      this._buildingsVersion++;
-      void this._save();
-      this._notify();
-      return true;
-    });
+    return this._change({ op: 'moveBuilding', id, gridX, gridY });
   }
 
   removeBuilding(id: string): void {
-    this._change(() => {
-      const kept = this.buildings.filter((b) => b.id !== id);
-      if (kept.length !== this.buildings.length) {
-        this.buildings = kept;
-        this._buildingsVersion++;
-      }
-      void this._save();
-      this._notify();
-      return true;
-    });
+    this._change({ op: 'removeBuilding', id });
   }
 
   /**
@@ -386,14 +358,9 @@ export class VillageState {
     }
     if (this._disposed || this.writerRole !== 'writer') return false;
     // As a change, it is made again over the late word of a writer taken over without its answer.
-    const takeIn = (text: string) =>
-      this._change(() => {
-        this._reload(() => text);
-        return true;
-      });
-    takeIn(backup.record);
+    this._change({ op: 'replaceRecord', record: backup.record });
     if (await this._writeRecord(store)) return true;
-    takeIn(before);
+    this._change({ op: 'replaceRecord', record: before });
     return false;
   }
 
@@ -408,8 +375,11 @@ export class VillageState {
       this._seat.claim();
       return;
     }
+    // Changes from a claim given up earlier (the page was frozen) may still wait to be written: they stay,
+    // unless the writer has made them meanwhile and removed their entries.
+    for (const entry of [...(this._sinceClaim ?? [])]) if (entry.key !== undefined) this._store?.refresh?.(entry.key);
     this._store?.refresh?.(_saveKey);
-    this._sinceClaim = [];
+    this._sinceClaim ??= [];
     this._claimedOver = this._recordText();
     this._saveHeld = false;
     this._seat.claim();
@@ -436,6 +406,7 @@ export class VillageState {
       this._resourceTimer = undefined;
     }
     this._disposed = true;
+    this._retry.dispose();
     this._roleWhenDisposed = this.writerRole;
     this._seat?.dispose();
     this._stopHearing?.();
@@ -461,50 +432,259 @@ export class VillageState {
 
   /**
    * Runs one operation. A follower first claims the writing, taking in the newest record; while the claim
-   * is open the operation is remembered, to be made again over any newer record this copy takes in.
+   * is open the operation is remembered, to be made again over any newer record this copy takes in, and
+   * written down in the journal, so that it outlives this tab if the tab goes before its claim is through.
    */
-  private _change(step: _Change): boolean {
+  private _change(action: VillageAction): boolean {
     // A step of another operation (the gold that placing a building spends) belongs to that operation.
-    if (this._inChange) return step();
+    if (this._inChange) return this._make(action, this._page, undefined);
     if (this.writerRole !== 'writer') this.claimWriter();
     // Where every copy on show may write, each change is made over the newest record on the device.
     else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
+    const saves = this._saves;
     this._inChange = true;
     let done: boolean;
     try {
-      done = step();
+      done = this._make(action, this._page, undefined);
     } finally {
       this._inChange = false;
     }
-    if (done) this._sinceClaim?.push(step);
+    if (done && this._sinceClaim !== undefined) {
+      const entry: ActionEntry = { action, origin: this._page, key: undefined };
+      this._sinceClaim.push(entry);
+      if (this.writerRole !== 'writer') this._writeDown(entry);
+    }
+    // A save that failed before is tried again now, whether or not this operation saves by its own rule.
+    if (this._retry.owed && this._saves === saves) void this._save();
     return done;
   }
 
-  /** Makes the changes since the claim again, in order, over the record just taken in; refused ones are dropped. */
-  private _redoSinceClaim(): void {
-    const changes = this._sinceClaim;
-    if (changes === undefined || changes.length === 0) return;
-    this._sinceClaim = [];
+  /**
+   * Makes one action on the village as it stands; false when its rules refuse it. `again`, the identifiers
+   * that actions of the same tab made again so far have moved to, is given when the action is made over a
+   * village other than the one it was first made on.
+   */
+  private _make(action: VillageAction, origin: string, again: Map<string, string> | undefined): boolean {
+    switch (action.op) {
+      case 'addGold':
+        this.gold = _clampResource(this.gold + action.amount);
+        break;
+      case 'addElixir':
+        this.elixir = _clampResource(this.elixir + action.amount);
+        break;
+      case 'spendGold':
+        this.gold = _clampResource(this.gold - action.amount);
+        break;
+      case 'spendElixir':
+        this.elixir = _clampResource(this.elixir - action.amount);
+        break;
+      case 'trainTroop': {
+        const cost = troopConfigs[action.troop].cost;
+        if (this.elixir < cost) return false;
+        const count = this.troops.get(action.troop) ?? 0;
+        if (!Number.isSafeInteger(count + 1)) return false;
+        this.spendElixir(cost);
+        this.troops.set(action.troop, count + 1);
+        void this._save();
+        break;
+      }
+      case 'useTroop': {
+        const count = this.troops.get(action.troop) ?? 0;
+        if (count < 1) return false;
+        this.troops.set(action.troop, count - 1);
+        break;
+      }
+      case 'placeBuilding':
+        return this._place(action, origin, again);
+      case 'moveBuilding': {
+        action.id = again?.get(action.id) ?? action.id;
+        const building = this.buildings.find((b) => b.id === action.id);
+        if (building === undefined) return false;
+        if (this._overlaps(building.type, action.gridX, action.gridY, action.id)) return false;
+        building.gridX = action.gridX;
+        building.gridY = action.gridY;
+        this._buildingsVersion++;
+        void this._save();
+        break;
+      }
+      case 'replaceRecord':
+        // The whole village, as a restore makes it: what comes after it is made on top.
+        this._reload(() => action.record);
+        return true;
+      case 'removeBuilding': {
+        action.id = again?.get(action.id) ?? action.id;
+        const kept = this.buildings.filter((b) => b.id !== action.id);
+        if (kept.length !== this.buildings.length) {
+          this.buildings = kept;
+          this._buildingsVersion++;
+        }
+        void this._save();
+        break;
+      }
+    }
+    this._notify();
+    return true;
+  }
+
+  /**
+   * A building takes the identifier of its moment, shared with a twin placed by this tab in the same
+   * millisecond; beside a twin from anywhere else it takes the next free millisecond instead, and later
+   * actions of the same tab on it follow it there.
+   */
+  private _place(
+    action: VillageAction & { op: 'placeBuilding' },
+    origin: string,
+    again: Map<string, string> | undefined,
+  ): boolean {
+    const cost = buildingConfigs[action.type].cost;
+    if (this.gold < cost) return false;
+    if (this._overlaps(action.type, action.gridX, action.gridY, undefined)) return false;
+    const id = buildingId(action.type, action.at);
+    const twin = this.buildings.some((b) => b.id === id);
+    if (twin && (again !== undefined || !this._placedHere.has(id))) {
+      action.at = nextFreeMoment(this.buildings, action.type, action.at);
+      again?.set(id, buildingId(action.type, action.at));
+    }
+    const placed = buildingId(action.type, action.at);
+    if (origin === this._page) this._placedHere.add(placed);
+    this.spendGold(cost);
+    this.buildings.push(new PlacedBuilding(placed, action.type, action.gridX, action.gridY));
+    this._buildingsVersion++;
+    this._checkLevelUp();
+    void this._save();
+    this._notify();
+    return true;
+  }
+
+  /**
+   * Makes `entries` again, in order, over the village as it stands now, and answers those that were made;
+   * a refused one is dropped, its journal entry with it.
+   */
+  private _redo(entries: readonly ActionEntry[]): ActionEntry[] {
+    const moved = new Map<string, Map<string, string>>();
+    const made: ActionEntry[] = [];
     this._inChange = true;
     try {
-      for (const step of changes) if (step()) this._sinceClaim.push(step);
+      for (const entry of entries) {
+        const again = moved.get(entry.origin) ?? new Map<string, string>();
+        moved.set(entry.origin, again);
+        if (this._make(entry.action, entry.origin, again)) made.push(entry);
+        else if (entry.key !== undefined) this._removeEntry(entry.key);
+      }
     } finally {
       this._inChange = false;
     }
+    return made;
+  }
+
+  /** Writes a change of this copy, not the writer, in the journal at once; a failed write is tried again. */
+  private _writeDown(entry: ActionEntry): void {
+    const journal = this._journal;
+    if (journal === undefined) return;
+    let text: string;
+    try {
+      text = writeJson(actionJson(entry.action));
+    } catch {
+      // An amount no record could hold either: the change lives in memory only, as every change once did.
+      return;
+    }
+    const { key, written } = journal.append(text);
+    entry.key = key;
+    written.then(
+      () => {
+        if (this._retry.landed()) this._tell(this._onSaveLanded);
+      },
+      () => {
+        if (entry.key === key) entry.key = undefined;
+        this._saveFailed();
+        if (!this._disposed) this._retry.failed();
+      },
+    );
+  }
+
+  /** Writes down again the changes since the claim whose entries could not be written. */
+  private _writeDownOwed(): void {
+    for (const entry of this._sinceClaim ?? []) if (entry.key === undefined) this._writeDown(entry);
+  }
+
+  private _removeEntry(key: string): void {
+    this._journal?.remove(key).catch(() => {});
+  }
+
+  /**
+   * Makes the actions of other tabs that wait in the journal, in the order each tab made them, over this
+   * copy's village; answers whether any was made. Only the writer does this, and only where no claim can
+   * come between (the writer's own takeover, or its seat's fence), so that each is made exactly once.
+   */
+  private _takeJournal(): boolean {
+    const journal = this._journal;
+    // Where every tab on show may write, two could make the same entry: none is made there.
+    if (journal === undefined || this._seat?.exclusive === false) return false;
+    const waiting: ActionEntry[] = [];
+    for (const { key, page, text } of journal.entries()) {
+      if (page === this._page || this._applied.has(key)) continue;
+      try {
+        waiting.push({ action: readAction(readJson(text)), origin: page, key });
+      } catch {
+        // Not an action this game writes: nothing to make, and nothing to keep.
+        this._removeEntry(key);
+      }
+    }
+    if (waiting.length === 0) return false;
+    const made = this._redo(waiting);
+    for (const entry of made) if (entry.key !== undefined) this._applied.add(entry.key);
+    this._sinceClaim?.push(...made);
+    return made.length > 0;
+  }
+
+  /** The writer heard of a new entry in the journal: it makes it once its seat is sure nothing comes between. */
+  private _takeJournalSoon(): void {
+    if (this._journalTaking) {
+      // Heard while an earlier one is being made: looked at again once that is over.
+      this._journalAgain = true;
+      return;
+    }
+    const seat = this._seat;
+    const fence =
+      seat === undefined
+        ? (task: () => Promise<void> | undefined) => Promise.resolve().then(task)
+        : seat.exclusive
+          ? seat.fenced?.bind(seat)
+          : undefined;
+    if (fence === undefined) return;
+    this._journalTaking = true;
+    this._journalAgain = false;
+    void fence(() => {
+      if (this.writerRole !== 'writer' || this._disposed || !this._takeJournal()) return undefined;
+      return this._save();
+    }).finally(() => {
+      this._journalTaking = false;
+      if (this._journalAgain && !this._disposed) this._takeJournalSoon();
+    });
   }
 
   /**
    * This copy is the writer now, over what the previous writer handed over or, failing that, the device's
-   * record. While the previous writer's answer is still due, this copy's changes stay remembered, to be made
-   * again over that answer or over what that writer writes before it learns.
+   * record, with the actions of other tabs still waiting in the journal made on top. While the answer of a
+   * writer taken over without it is still due, this copy's changes stay remembered, to be made again over
+   * that answer or over what that writer writes before it learns: those the previous writer remembered for
+   * it first.
    */
   private _tookOver(handedOver: string | undefined, answerDue: boolean): void {
     let unsaved = this._saveHeld;
-    if (handedOver !== undefined && handedOver !== this._claimedOver && _readable(handedOver)) {
-      this._takeIn(() => handedOver);
+    const handover = handedOver === undefined ? undefined : _handover(handedOver);
+    if (handover !== undefined && handover.record !== this._claimedOver) {
+      // Changes of this copy that the previous writer made already, from the journal, are in its village.
+      const applied = new Set(handover.applied);
+      if (this._sinceClaim !== undefined) {
+        this._sinceClaim = this._sinceClaim.filter((entry) => entry.key === undefined || !applied.has(entry.key));
+      }
+      this._takeIn(() => handover.record, handover.applied);
       // The previous writer's gains since its last save may be in it, and only this copy can write them now.
       unsaved = true;
     } else {
+      // The village handed over, if any, is the one this copy holds already: so are the entries it names.
+      for (const key of handover?.applied ?? []) this._applied.add(key);
       this._takingOver = true;
       try {
         this._store?.refresh?.(_saveKey);
@@ -512,20 +692,34 @@ export class VillageState {
         this._takingOver = false;
       }
     }
+    for (const entry of this._sinceClaim ?? []) {
+      if (entry.key === undefined) continue;
+      this._applied.add(entry.key);
+      unsaved = true;
+    }
+    if (this._takeJournal()) unsaved = true;
+    const owedLate = answerDue && handover !== undefined ? handover.redo : [];
     // Neither the late answer nor a late write holds what this copy changed since it claimed.
-    this._sinceClaim = answerDue ? (this._sinceClaim ?? []) : undefined;
+    this._sinceClaim = answerDue ? [...owedLate, ...(this._sinceClaim ?? [])] : undefined;
     this._claimedOver = answerDue ? this._recordText() : undefined;
+    this._passOn = undefined;
     this._saveHeld = false;
     if (unsaved) void this._save();
     this._endWriterWaits();
   }
 
-  /** The previous writer's late answer: its village, with what it changed unknowingly, and this copy's changes on top. */
-  private _lateAnswer(handedOver: string | undefined): void {
-    if (handedOver !== undefined && this.writerRole === 'writer' && _readable(handedOver)) {
-      this._takeIn(() => handedOver);
+  /**
+   * The late answer of the writer taken over without it: its village, with what it changed unknowingly,
+   * and this copy's changes on top. Or none comes: that writer has gone, or this copy hands the wait on
+   * (`passedOn`) with the writing, and with it the changes still to be made over that answer.
+   */
+  private _lateAnswer(handedOver: string | undefined, passedOn = false): void {
+    const late = handedOver === undefined ? undefined : _handover(handedOver);
+    if (late !== undefined && this.writerRole === 'writer') {
+      this._takeIn(() => late.record, late.applied);
       void this._save();
     }
+    this._passOn = passedOn ? this._sinceClaim : undefined;
     this._sinceClaim = undefined;
     this._claimedOver = undefined;
   }
@@ -535,16 +729,20 @@ export class VillageState {
    * A claim of this copy's own that is still waiting goes on from what it gave: its changes are in it.
    */
   private _handOver(): string | undefined {
-    const text = this._recordText();
+    const record = this._recordText();
+    const redo = this._passOn ?? [];
+    this._passOn = undefined;
     if (this._seat?.role === 'claiming') {
+      for (const entry of this._sinceClaim ?? []) if (entry.key !== undefined) this._applied.add(entry.key);
       this._sinceClaim = [];
-      this._claimedOver = text;
+      this._claimedOver = record;
     } else {
       this._sinceClaim = undefined;
       this._claimedOver = undefined;
       this._saveHeld = false;
     }
-    return text;
+    if (record === undefined) return undefined;
+    return handoverText({ record, applied: this._applied.named(), redo });
   }
 
   /** The record of the state as it stands; none only if it could not be written (no such state is held). */
@@ -610,6 +808,7 @@ export class VillageState {
    * that record, never the older one.
    */
   private async _save(): Promise<void> {
+    this._saves++;
     let store: KeyValueStore | undefined;
     try {
       store = await this._obtainStore();
@@ -618,28 +817,47 @@ export class VillageState {
     }
     const role = this.writerRole;
     if (role === 'claiming') this._saveHeld = true;
-    if (role !== 'writer') return;
+    if (role !== 'writer') {
+      this._writeDownOwed();
+      return;
+    }
     if (store === undefined || this._recordUnread) {
       this._saveFailed();
       return;
     }
-    if (!(await this._writeRecord(store))) this._saveFailed();
+    if (await this._writeRecord(store)) return;
+    this._saveFailed();
+    if (!this._disposed) this._retry.failed();
   }
 
-  /** Writes the record of the state as it stands; answers whether it is on the device. */
+  /**
+   * Writes the record of the state as it stands; answers whether it is on the device. Once it is, an earlier
+   * failure is made good, and the journal entries whose actions it holds are removed.
+   */
   private async _writeRecord(store: KeyValueStore): Promise<boolean> {
     this._keepUnreadable(store);
+    // The journal entries whose actions this write holds: they go once it has landed.
+    const held = this._applied.unremoved();
     try {
       await store.setString(_saveKey, writeJson(this._record()));
-      return true;
     } catch {
       return false;
     }
+    if (this._retry.landed()) this._tell(this._onSaveLanded);
+    for (const key of held) {
+      this._applied.removed(key);
+      this._journal?.remove(key).catch(() => this._applied.add(key));
+    }
+    return true;
   }
 
   private _saveFailed(): void {
+    this._tell(this._onSaveFailed);
+  }
+
+  private _tell(listener: (() => void) | undefined): void {
     try {
-      this._onSaveFailed?.();
+      listener?.();
     } catch {
       // Whoever is told cannot stop the game.
     }
@@ -679,12 +897,16 @@ export class VillageState {
       return;
     }
     this._store = store;
+    this._journal = Journal.over(store, _journalPrefix, this._page);
     if (!this._disposed) {
       this._stopHearing = store.onExternalChange?.((key) => {
         if (key === _saveKey) this._heard(store);
+        else if (this._journal?.pageOf(key) !== undefined) this._heardEntry(key);
       });
     }
     this._readRecord(() => store.getString(_saveKey));
+    // A copy that always writes takes in what tabs gone before it left in the journal.
+    if (this._seat === undefined && this._takeJournal()) void this._save();
   }
 
   /**
@@ -704,14 +926,37 @@ export class VillageState {
   }
 
   /**
+   * An entry of the journal was written or removed by another tab. The writer makes a new one of another
+   * tab. An entry of this copy's own that the writer has made and removed is in the record from now on:
+   * this copy takes the record in again without making that change a second time.
+   */
+  private _heardEntry(key: string): void {
+    const journal = this._journal;
+    if (journal === undefined) return;
+    const held = journal.held(key);
+    if (journal.pageOf(key)?.page !== this._page) {
+      if (held && this.writerRole === 'writer') this._takeJournalSoon();
+      return;
+    }
+    const changes = this._sinceClaim;
+    const at = changes?.findIndex((entry) => entry.key === key) ?? -1;
+    if (held || changes === undefined || at < 0 || this.writerRole === 'writer') return;
+    changes.splice(at, 1);
+    this._takeIn(() => this._store?.getString(_saveKey));
+  }
+
+  /**
    * Another tab wrote or removed the record, or handed its village over: start again from the constructor's
    * values and load it as at start-up, then make again what this copy changed since it claimed the writing.
+   * `applied` names the journal entries whose actions the new village holds already.
    */
-  private _takeIn(read: () => unknown): void {
+  private _takeIn(read: () => unknown, applied: readonly string[] = []): void {
     this._reload(read);
+    this._applied.replace(applied);
     if (this._sinceClaim !== undefined) {
       this._claimedOver = this._recordText();
-      this._redoSinceClaim();
+      this._sinceClaim = this._redo(this._sinceClaim);
+      for (const entry of this._sinceClaim) if (entry.key !== undefined) this._applied.add(entry.key);
     }
   }
 
@@ -764,6 +1009,16 @@ function _recordObject(text: unknown): JsonObject {
   const record = readJson(text);
   if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
   return record;
+}
+
+/** The handover written as `text`, when it and the village in it read without an error; none otherwise. */
+function _handover(text: string): Handover | undefined {
+  try {
+    const handover = readHandover(text);
+    return _readable(handover.record) ? handover : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

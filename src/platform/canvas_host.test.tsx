@@ -407,6 +407,8 @@ describe('CanvasHost painting in a worker', () => {
 
   it.each([
     ['reports an error', (worker: FakeWorker) => act(() => worker.onerror?.({ preventDefault() {} }))],
+    // Its code never arrives: the same time limit runs from the first redraw.
+    ['never answers at all', () => act(() => vi.advanceTimersByTime(2000))],
     [
       'stops answering',
       (worker: FakeWorker) => {

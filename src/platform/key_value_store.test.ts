@@ -80,6 +80,27 @@ describe('key-value store over localStorage', () => {
     expect(storage.items.get('k')).toBe('kept');
   });
 
+  it('removes a key from memory at once and from the device, lists the keys held, and reports a failed removal', async () => {
+    const storage = new FakeStorage();
+    storage.items.set('a', '1');
+    storage.items.set('b', '2');
+    const store = await createKeyValueStoreOpener(() => storage)();
+    await store.setString('c', '3');
+    const removal = store.removeString?.('a');
+    expect(store.getString('a')).toBeUndefined();
+    await removal;
+    await store.removeString?.('absent');
+    expect([store.keys?.().sort(), [...storage.items.keys()].sort()]).toEqual([
+      ['b', 'c'],
+      ['b', 'c'],
+    ]);
+    storage.removeItem = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    await expect(store.removeString?.('b')).rejects.toThrow('denied');
+    expect(store.getString('b')).toBe('2');
+  });
+
   it.each([
     ['missing', () => undefined],
     [

@@ -10,6 +10,10 @@ export interface KeyValueStore {
    * write leaves the in-memory copy as the device still has it.
    */
   setString(key: string, value: string): Promise<void>;
+  /** Removes `key` from the in-memory copy at once and from the device; settles like `setString`. */
+  removeString?(key: string): Promise<void>;
+  /** Every key of the in-memory copy, in no particular order. */
+  keys?(): string[];
   /**
    * Calls `listener` with a key whose value another page of this site has changed or removed, after the
    * in-memory copy has taken the new value. Returns the function that stops the calls.
@@ -67,6 +71,22 @@ class _StorageBackedStore implements KeyValueStore {
     } finally {
       this._askToPersist();
     }
+  }
+
+  removeString(key: string): Promise<void> {
+    const before = this._values.get(key);
+    this._values.delete(key);
+    try {
+      this._storage.removeItem(key);
+      return Promise.resolve();
+    } catch (error) {
+      if (before !== undefined) this._values.set(key, before);
+      return Promise.reject(error);
+    }
+  }
+
+  keys(): string[] {
+    return [...this._values.keys()];
   }
 
   refresh(key: string): void {

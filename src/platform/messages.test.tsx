@@ -3,13 +3,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHost, MessageSlot, useMessages } from './messages';
 
-function Sender(props: { messages: [string, number | undefined][] }) {
+/** Shows its messages when pressed; the functions that take them back go into `takeBack`. */
+function Sender(props: { messages: [string, number | undefined][]; takeBack?: (() => void)[] }) {
   const messages = useMessages();
   return (
     <button
       type="button"
       onClick={() => {
-        for (const [text, durationMs] of props.messages) messages.show(text, { background: '#1e1e2e', durationMs });
+        for (const [text, durationMs] of props.messages) {
+          const takeBack = messages.show(text, { background: '#1e1e2e', durationMs });
+          props.takeBack?.push(takeBack);
+        }
       }}
     >
       send
@@ -73,6 +77,33 @@ describe('MessageHost', () => {
     expect(message.closest('[role="status"]')?.className).toBe('qv-message-layer');
     expect(shownAfter(2000)).toBe('hello');
     expect(shownAfter(2000)).toBe('');
+  });
+
+  it('takes a message back from the screen at once, or out of the queue before its turn', () => {
+    const takeBack: (() => void)[] = [];
+    render(
+      <MessageHost>
+        <Sender
+          messages={[
+            ['first', undefined],
+            ['second', undefined],
+            ['third', undefined],
+          ]}
+          takeBack={takeBack}
+        />
+      </MessageHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    expect(shownAfter(1000)).toBe('first');
+    act(() => {
+      takeBack[1]?.();
+      takeBack[0]?.();
+    });
+    // The third gets its whole time, and taking back one already gone changes nothing.
+    expect(shownAfter(0)).toBe('third');
+    act(() => takeBack[0]?.());
+    expect(shownAfter(3999)).toBe('third');
+    expect(shownAfter(1)).toBe('');
   });
 
   it('is one queue for every screen under the host', () => {

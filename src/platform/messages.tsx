@@ -12,7 +12,8 @@ import {
 import { createPortal } from 'react-dom';
 
 export interface Messages {
-  show(text: string, options: { background: string; durationMs?: number }): void;
+  /** Queues a message; returns the function that takes it back, out of the queue or off the screen. */
+  show(text: string, options: { background: string; durationMs?: number }): () => void;
 }
 
 interface Message {
@@ -50,6 +51,7 @@ export function MessageHost(props: { children: ReactNode }): ReactNode {
       durationMs: options.durationMs ?? defaultDurationMs,
     };
     setQueue((waiting) => [...waiting, message]);
+    return () => setQueue((waiting) => waiting.filter((m) => m !== message));
   }, []);
   const messages = useMemo(() => ({ show }), [show]);
   const current = queue[0];

@@ -3,12 +3,13 @@
 // is on its way at a time: the page sends the next one only once the worker has answered, so redraws asked
 // for meanwhile collapse into the newest and the board never lags behind the game.
 //
-// A worker that cannot start, reports an error or stops answering gives the board back: `onFailure` is
-// told once, the worker is ended, and the element, whose drawing now belongs to the lost worker, must be
-// replaced by a fresh canvas painted on this thread.
+// A worker that cannot start, reports an error or does not answer a redraw in time gives the board back:
+// `onFailure` is told once, the worker is ended, and the element, whose drawing now belongs to the lost
+// worker, must be replaced by a fresh canvas painted on this thread. The time limit runs from the first
+// redraw on, so a worker whose code never arrives leaves the board blank no longer than any other.
 import type { FromPainter, PaintRequest, ToPainter } from './painting_worker';
 
-/** How long a worker that has answered before may take to answer a redraw before it counts as stopped. */
+/** How long the worker may take to answer a redraw, its first included, before it counts as stopped. */
 const _patienceMs = 2000;
 
 export type WorkerPaint = Omit<PaintRequest, 'id'>;
@@ -19,8 +20,6 @@ export class WorkerCanvas {
   #nextId = 1;
   #waiting: { readonly id: number; readonly done: (draft?: ImageBitmap) => void } | null = null;
   #watchdog: ReturnType<typeof setTimeout> | undefined;
-  /** Whether the worker has answered a redraw: until then it may still be loading its code. */
-  #proven = false;
   #ended = false;
 
   /**
@@ -84,7 +83,7 @@ export class WorkerCanvas {
       this.#fail();
       return;
     }
-    if (this.#proven) this.#watchdog = setTimeout(() => this.#fail(), _patienceMs);
+    this.#watchdog = setTimeout(() => this.#fail(), _patienceMs);
   }
 
   dispose(): void {
@@ -98,7 +97,6 @@ export class WorkerCanvas {
       return;
     }
     clearTimeout(this.#watchdog);
-    this.#proven = true;
     this.#waiting = null;
     waiting.done(draft);
   }

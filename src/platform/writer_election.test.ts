@@ -264,6 +264,56 @@ describe('one writer among the tabs', () => {
     }
   });
 
+  it.each(['answers at last', 'goes'] as const)(
+    'hands the wait for a late answer on with the writing, to a tab opened during the hang, until the hung writer %s',
+    async (end) => {
+      const { shared, b, wakeA } = await claimedFromBusyWriter();
+      shared.timers.expireAll();
+      await settle();
+      const c = tab(shared, 'C');
+      c.seat.claim();
+      await settle();
+      expect(roles(b, c)).toEqual(['follower', 'writer']);
+      expect(b.told).toEqual(['took over nothing, answer due', 'late answer none', 'handed over']);
+      expect(c.told).toEqual(['took over B, answer due']);
+      if (end === 'goes') shared.locks.crash('A');
+      else wakeA();
+      await settle();
+      expect(c.told).toEqual(['took over B, answer due', end === 'goes' ? 'late answer none' : 'late answer A']);
+      expect(b.told).toHaveLength(3);
+      // Once it has come, nobody waits for it any more.
+      const d = tab(shared, 'D');
+      d.seat.claim();
+      await settle();
+      expect(d.told).toEqual([`took over ${end === 'goes' ? 'B+C' : 'A+C'}`]);
+    },
+  );
+
+  it('hands the wait on to tabs opened after the hung writer woke without answering, but never to that writer', async () => {
+    const { shared, a, b } = await claimedFromBusyWriter();
+    shared.timers.expireAll();
+    await settle();
+    // A hears of its loss before it hears the claim: it has nothing to answer, and never does.
+    shared.locks.release('A');
+    await settle();
+    a.port.release();
+    await settle();
+    expect(a.seat.role).toBe('follower');
+    const c = tab(shared, 'C');
+    c.seat.claim();
+    await settle();
+    const d = tab(shared, 'D');
+    d.seat.claim();
+    await settle();
+    expect(c.told).toEqual(['took over B, answer due', 'late answer none', 'handed over']);
+    expect(d.told).toEqual(['took over B+C, answer due']);
+    // The player turns to A, the tab still waited for: it has everything since, and waits for nobody.
+    a.seat.claim();
+    await settle();
+    expect(a.told).toEqual(['took over nothing', 'took over B+C+D']);
+    expect(roles(a, b, c, d)).toEqual(['writer', 'follower', 'follower', 'follower']);
+  });
+
   it('stops waiting as soon as the page of the writer it asked has gone', async () => {
     const shared = browser();
     const a = tab(shared, 'A');
@@ -312,6 +362,53 @@ describe('one writer among the tabs', () => {
     expect(b.told).toEqual(['took over A']);
     expect(a.told).toEqual(['took over nothing', 'handed over']);
     expect(roles(a, b)).toEqual(['follower', 'writer']);
+  });
+
+  it('runs fenced work only while surely the writer, and lets no claim through until it is done', async () => {
+    const shared = browser();
+    const a = tab(shared, 'A');
+    a.seat.claim();
+    await settle();
+    const ran: string[] = [];
+    let finish = () => {};
+    a.seat.fenced(() => {
+      ran.push('A');
+      return new Promise<void>((done) => {
+        finish = done;
+      });
+    });
+    await settle();
+    const b = tab(shared, 'B');
+    b.seat.claim();
+    await settle();
+    expect([ran, roles(a, b)]).toEqual([['A'], ['writer', 'claiming']]);
+    finish();
+    await settle();
+    expect(roles(a, b)).toEqual(['follower', 'writer']);
+
+    // Neither a follower nor a writer that has not yet heard that its lock was taken runs anything.
+    a.seat.fenced(() => {
+      ran.push('A, following');
+      return undefined;
+    });
+    busy(shared, b);
+    const c = tab(shared, 'C');
+    c.seat.claim();
+    await settle();
+    shared.timers.expireAll();
+    await settle();
+    expect(roles(b, c)).toEqual(['writer', 'writer']);
+    b.seat.fenced(() => {
+      ran.push('B, taken over');
+      return undefined;
+    });
+    // B wakes to the news of its locks first, the lock for its fenced work among them, and to C's ask later.
+    shared.locks.release('B');
+    await settle();
+    b.port.release();
+    await settle();
+    expect(c.seat.role).toBe('writer');
+    expect(ran).toEqual(['A']);
   });
 
   it('makes a follower on show the writer by itself when the writer closes or crashes; one hidden waits', async () => {

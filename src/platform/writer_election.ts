@@ -64,9 +64,11 @@ export interface WriterHandover {
   handOver(): string | undefined;
   /**
    * The page taken over without its answer has answered at last (what it held, its changes since then
-   * included), or is gone or no longer to be waited for (undefined).
+   * included), or is gone or no longer to be waited for (undefined). With `passedOn`, this page is about to
+   * hand over, and the page it hands over to waits for that answer from now on: what `handOver` gives it
+   * next may carry what it needs for that.
    */
-  lateAnswer(handedOver: string | undefined): void;
+  lateAnswer(handedOver: string | undefined, passedOn?: boolean): void;
 }
 
 /** This page's seat among the pages: who writes, and what the page tells it of itself. */
@@ -82,6 +84,13 @@ export interface WriterSeat {
   pageShown(onShow: boolean): void;
   /** Stops writing and lets go of the writing for now (the page is frozen or stored for going back). */
   stepDown(): void;
+  /**
+   * Runs `task` later, if this page is then the writer beyond doubt, while no other page can claim (until
+   * what `task` returns settles): for work that must be done once by the one writer, such as taking in
+   * what other pages left for it. Settles once that is over, whether or not `task` ran. Where there is no
+   * such fence, the seat has no `fenced`.
+   */
+  fenced?(task: () => Promise<void> | undefined): Promise<void>;
   dispose(): void;
 }
 
@@ -93,10 +102,18 @@ interface _Ask {
   readonly of: string | null;
 }
 
+/** A claim taken over without its writer's answer, whose answer may still come from that writer. */
+interface _Due {
+  readonly claim: string;
+  readonly from: string | null;
+}
+
 interface _Answer {
   readonly handover: string | null;
   readonly from: string;
   readonly to: string;
+  /** The answer the page answering still waited for, which the claimer waits for from now on. */
+  readonly due?: _Due;
 }
 
 function _isAsk(data: unknown): data is _Ask {
@@ -107,8 +124,19 @@ function _isAsk(data: unknown): data is _Ask {
 
 function _isAnswer(data: unknown): data is _Answer {
   if (typeof data !== 'object' || data === null) return false;
-  const { handover, from, to } = data as Record<string, unknown>;
-  return (handover === null || typeof handover === 'string') && typeof from === 'string' && typeof to === 'string';
+  const { handover, from, to, due } = data as Record<string, unknown>;
+  return (
+    (handover === null || typeof handover === 'string') &&
+    typeof from === 'string' &&
+    typeof to === 'string' &&
+    (due === undefined || _isDue(due))
+  );
+}
+
+function _isDue(data: unknown): data is _Due {
+  if (typeof data !== 'object' || data === null) return false;
+  const { claim, from } = data as Record<string, unknown>;
+  return typeof claim === 'string' && (from === null || typeof from === 'string');
 }
 
 function _isAbort(error: unknown): boolean {
@@ -116,7 +144,9 @@ function _isAbort(error: unknown): boolean {
 }
 
 /** How a claimer's wait for the writer's answer ended. */
-type _Word = { readonly kind: 'answer'; readonly text: string | undefined } | { readonly kind: 'gone' | 'silent' };
+type _Word =
+  | { readonly kind: 'answer'; readonly text: string | undefined; readonly due: _Due | undefined }
+  | { readonly kind: 'gone' | 'silent' };
 
 interface _Waiting {
   readonly claim: string;
@@ -144,8 +174,11 @@ export class WriterElection implements WriterSeat {
   /** Set while this page holds the writer's lock, with the token of that grant. */
   private _held: { readonly token: object; readonly release: () => void } | undefined;
   private _waiting: _Waiting | undefined;
-  /** The page this writer took over without its answer, while its answer may still come. */
-  private _due: { readonly claim: string; readonly from: string | null; readonly gone: AbortController } | undefined;
+  /**
+   * The page whose answer to a claim taken over without it may still come, while it may: this page's own
+   * claim, or one of a writer before it that handed the wait on with the writing.
+   */
+  private _due: (_Due & { readonly gone: AbortController }) | undefined;
   private _queued: AbortController | undefined;
   /** The request of this page's claim for its turn, until the turn comes. */
   private _inLine: AbortController | undefined;
@@ -202,6 +235,24 @@ export class WriterElection implements WriterSeat {
     this._stopQueueing();
     this._role = 'follower';
     this._letGo();
+  }
+
+  /**
+   * Inside the claims' lock no other page can claim, so a writer there stays the writer; and the lock manager
+   * has told it of any loss before the grant, which it checks again with the lock manager itself.
+   */
+  fenced(task: () => Promise<void> | undefined): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (this._alone) return Promise.resolve(this._role === 'writer' ? task() : undefined);
+    return this._request(this._claimsLock, {}, async () => {
+      if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
+      const holder = await this._holder();
+      if (holder !== null && holder !== this._tab) return;
+      if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
@@ -297,8 +348,10 @@ export class WriterElection implements WriterSeat {
       const word = await this._ask(claim, holder);
       if (this._claim !== claim || word.kind === 'gone') continue;
       if (!(await this._take({ steal: true }))) continue;
-      if (word.kind === 'answer') this._settle(claim, word.text);
-      else this._settleWithoutAnswer(claim, holder);
+      if (word.kind !== 'answer') this._settleWaiting(claim, undefined, { claim, from: holder });
+      // A late answer of this page's own is no longer to come: it has heard of everything since.
+      else if (word.due !== undefined && word.due.from !== this._tab) this._settleWaiting(claim, word.text, word.due);
+      else this._settle(claim, word.text);
       return;
     }
   }
@@ -421,25 +474,26 @@ export class WriterElection implements WriterSeat {
   }
 
   /**
-   * Took the lock from a page that did not answer in time (hung on a long task). What that page changed
-   * after waking and before it heard of this comes in its late answer, which this page still takes, until
-   * that page is gone or this page hands over in its turn.
+   * Took the lock from a page that did not answer in time (hung on a long task), or from a writer that was
+   * still waiting for such a page's answer. What that page changed after waking and before it heard of this
+   * comes in its late answer, which this page still takes, until that page is gone or this page hands over
+   * in its turn, and then hands the wait on.
    */
-  private _settleWithoutAnswer(claim: string, holder: string | null): void {
+  private _settleWaiting(claim: string, handedOver: string | undefined, due: _Due): void {
     const gone = new AbortController();
-    this._due = { claim, from: holder, gone };
-    if (holder !== null) {
-      this._request(this._tabLock(holder), { signal: gone.signal }, () => this._endDue(undefined)).catch(() => {});
+    this._due = { ...due, gone };
+    if (due.from !== null) {
+      this._request(this._tabLock(due.from), { signal: gone.signal }, () => this._endDue(undefined)).catch(() => {});
     }
-    this._settle(claim, undefined, true);
+    this._settle(claim, handedOver, true);
   }
 
-  private _endDue(handedOver: string | undefined): void {
+  private _endDue(handedOver: string | undefined, passedOn = false): void {
     const due = this._due;
     if (due === undefined) return;
     this._due = undefined;
     due.gone.abort();
-    this._hooks.lateAnswer(handedOver);
+    this._hooks.lateAnswer(handedOver, passedOn);
   }
 
   /** The browser will not lend locks here at all (an opaque origin): this page writes as a page alone would. */
@@ -460,7 +514,7 @@ export class WriterElection implements WriterSeat {
       const waiting = this._waiting;
       if (waiting === undefined || data.to !== waiting.claim) return;
       if (waiting.from !== null && data.from !== waiting.from) return;
-      waiting.finish({ kind: 'answer', text: data.handover ?? undefined });
+      waiting.finish({ kind: 'answer', text: data.handover ?? undefined, due: data.due });
     }
   }
 
@@ -471,14 +525,17 @@ export class WriterElection implements WriterSeat {
    */
   private _answer(ask: _Ask): void {
     if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
-    // What a page taken over without its answer still says is now for the claimer, in what this page holds.
-    this._endDue(undefined);
+    // What a page taken over without its answer still says is for the claimer from now on: it waits for it.
+    const due = this._due === undefined ? undefined : { claim: this._due.claim, from: this._due.from };
+    this._endDue(undefined, due !== undefined);
     if (this._role === 'writer') {
       this._role = 'claiming';
       this._wanted = false;
       this._inTurn((claim) => this._takeBack(claim));
     }
-    const answer: _Answer = { handover: this._hooks.handOver() ?? null, from: this._tab, to: ask.ask };
+    const handover = this._hooks.handOver() ?? null;
+    const answer: _Answer =
+      due === undefined ? { handover, from: this._tab, to: ask.ask } : { handover, from: this._tab, to: ask.ask, due };
     this._options.channel.postMessage(answer);
   }
 }
