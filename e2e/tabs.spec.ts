@@ -827,7 +827,7 @@ test('a troop trained in a tab closed during the writer’s hang, before its cla
   const writer = await openVillage(context, 'W');
   await expect.poll(() => holdsWriterLock(writer)).toBe(true);
   await settled(follower);
-  const plusOne = await centre(follower.getByRole('button', { name: /\+1\s+25🧪/ }));
+  const plusOne = await centre(follower.getByRole('button', { name: /^\+1 25 eliksir/ }));
   const at = Date.now() + 500;
   const hang = busyAt(writer, at, 15_000);
   await tapByEventsAt(follower, at + 1000, plusOne);
