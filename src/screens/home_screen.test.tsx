@@ -119,7 +119,7 @@ describe('HomeScreen', () => {
   it('redraws its resources and level on every notification of the model, and shows what changed under another screen', async () => {
     start();
     // The village screen hands the test the model.
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await model?.loaded;
@@ -130,7 +130,7 @@ describe('HomeScreen', () => {
     act(() => model?.spendElixir(300));
     expect(chips()).toEqual(['\u{1F4B0}2734', '\u{1F9EA}500', '\u{1F48E}50', 'Daraja 1']);
 
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     expect(screen.getByText('village')).toBeTruthy();
     act(() => model?.addGold(100));
     // One gold mine and one elixir collector at 200 an hour: the fourth 5-second tick completes a unit of each.
@@ -148,7 +148,7 @@ describe('HomeScreen', () => {
     const castle = document.querySelector<HTMLElement>('.front-castle');
     const v = () => Number(castle?.style.getPropertyValue('--float-v'));
     const before = v();
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     advance(1000);
     expect(v()).toBe(before);
     act(() => window.history.back());
