@@ -109,9 +109,9 @@ export async function openBattle(page: Page, record: string): Promise<Locator> {
   await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 15_000 });
   await settled(page);
   await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
-  await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
+  await expect(page.getByRole('button', { name: "Hujumga o't!" })).toBeVisible();
   await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  await page.getByRole('button', { name: "Hujumga o't!" }).tap();
   const board = page.getByRole('application', { name: 'Jang maydoni' });
   await expect(board).toBeVisible();
   await settled(page);

@@ -109,7 +109,7 @@ const taps: readonly Tap[] = [
     name: `"Qo'shin" → army`,
     run: async (page) => {
       await tap(button(page, "Qo'shin", true));
-      await expect(button(page, "⚔️ Hujumga o't!")).toBeVisible();
+      await expect(button(page, "Hujumga o't!")).toBeVisible();
     },
   },
   {
@@ -124,9 +124,9 @@ const taps: readonly Tap[] = [
   },
   {
     key: 'battle',
-    name: `"⚔️ Hujumga o't!" → battle`,
+    name: `"Hujumga o't!" → battle`,
     run: async (page) => {
-      await tap(button(page, "⚔️ Hujumga o't!"));
+      await tap(button(page, "Hujumga o't!"));
       await expect(button(page, 'Chiqish')).toBeVisible();
     },
   },
@@ -145,7 +145,7 @@ const taps: readonly Tap[] = [
     name: '"Chiqish"',
     run: async (page) => {
       await tap(button(page, 'Chiqish'));
-      await expect(button(page, "⚔️ Hujumga o't!")).toBeVisible();
+      await expect(button(page, "Hujumga o't!")).toBeVisible();
     },
   },
 ];

@@ -212,7 +212,7 @@ test.describe('a backup', () => {
     await settled(page);
     await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
     await settled(page);
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect.poll(async () => JSON.parse((await stored(page)) ?? '{}').troops?.['0']).toBe(11);
     await page.getByRole('button', { name: 'Orqaga' }).tap();
     await homeReady(page);
@@ -565,9 +565,9 @@ test.describe('storage the browser keeps', () => {
     expect((await keepingCalls(page)).persist).toBe(0);
     await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
     await settled(page);
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect.poll(async () => (await keepingCalls(page)).persist).toBe(1);
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await page.waitForTimeout(300);
     expect((await keepingCalls(page)).persist).toBe(1);
   });

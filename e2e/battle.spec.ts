@@ -37,7 +37,7 @@ async function openArmy(page: Page) {
 /** Opens the battle from the army screen and waits for the board's opening view. */
 async function openBattle(page: Page) {
   await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  await page.getByRole('button', { name: "Hujumga o't!" }).tap();
   await expect(board(page)).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await settled(page);
@@ -149,7 +149,7 @@ test('the whole army razes the base, wins three stars and brings 1100 gold back 
   expect(topmost).toBe(true);
 
   await settled(page);
-  await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
+  await result.getByRole('button', { name: 'Qishloqqa qaytish' }).tap();
   await expect(page.getByRole('button', { name: 'Hujum' })).toBeVisible();
   // Passive income may add a coin or two while the battle runs; the reward is paid once.
   await expect.poll(() => villageGold(page)).toBeGreaterThanOrEqual(goldBefore + 1100);

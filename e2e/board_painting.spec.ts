@@ -70,7 +70,7 @@ async function selectedVillage(browser: Browser, baseURL: string | undefined, ma
   await openVillage(page);
   const hall = await boardPoint(page, 540, 540);
   await page.touchscreen.tap(hall.x, hall.y);
-  await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+  await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
   await frames(page, 3);
   return page;
 }

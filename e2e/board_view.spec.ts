@@ -91,7 +91,7 @@ test.describe('the village at rest after a gesture', () => {
       // The town hall selected, so that its blurred glow is part of the picture.
       const hall = await boardPoint(page, 540, 540);
       await page.touchscreen.tap(hall.x, hall.y);
-      await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+      await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
       await frames(page, 2);
       const opening = await canvasState(page, village);
 
@@ -307,9 +307,9 @@ test.describe('desktop: wheel and trackpad pinch', () => {
     await expect(page.getByRole('button', { name: /Qo'shin tayyorlash/ })).toBeVisible({ timeout: 10_000 });
     await settled(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).click();
-    await expect(page.getByRole('button', { name: "⚔️ Hujumga o't!" })).toBeVisible();
+    await expect(page.getByRole('button', { name: "Hujumga o't!" })).toBeVisible();
     await settled(page);
-    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).click();
+    await page.getByRole('button', { name: "Hujumga o't!" }).click();
     const board = page.getByRole('application', { name: 'Jang maydoni' });
     await expect(board).toBeVisible();
     await frames(page, 4);

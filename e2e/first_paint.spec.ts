@@ -88,7 +88,7 @@ test('the splash is painted before the script runs and the mounted game shows th
   await expect(waiting.getByText('Yuklanmoqda...')).toBeVisible();
   await expect(waiting.getByText("Qo'rg'oningni qur • Dushmanlarni yengil")).toBeVisible();
   await expect(waiting.getByText('⚔️')).toBeVisible();
-  await expect(waiting.getByRole('progressbar', { name: 'QALVORA' })).toHaveAttribute('aria-valuenow', '0');
+  await expect(waiting.getByRole('progressbar', { name: 'Yuklanish' })).toHaveAttribute('aria-valuenow', '0');
   expect(await pageRunPlays(waiting)).toBe(true);
   const beforeScript = await rootShape(waiting);
   const beforeScriptShot = await waiting.screenshot();

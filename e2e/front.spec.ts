@@ -3,9 +3,15 @@ import { settled, test } from './support';
 
 // The splash, the home screen and the army screen, driven by taps as a player would.
 
-const startButton = "⚔️  O'YINNI BOSHLASH";
-const armyButton = "🏟️  Qo'shin tayyorlash";
-const ratingButton = '🏆  Reyting';
+// Each button's name is its words: the emoji in front of them is shown, not read out.
+const startButton = "O'YINNI BOSHLASH";
+const armyButton = "Qo'shin tayyorlash";
+const ratingButton = 'Reyting';
+const shownLabels: Record<string, string> = {
+  [startButton]: "⚔️  O'YINNI BOSHLASH",
+  [armyButton]: "🏟️  Qo'shin tayyorlash",
+  [ratingButton]: '🏆  Reyting',
+};
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
 
 /** The screen on top of the stack: the only one that is painted and takes input. */
@@ -149,10 +155,10 @@ test.describe('home', () => {
     await expect(chip(page, '🧪')).toHaveText('🧪800');
     await expect(chip(page, '💎')).toHaveText('💎50');
     await expect(screen(page, '/home').locator('.front-level')).toHaveText('Daraja 1');
-    for (const label of [startButton, armyButton, ratingButton]) {
-      const button = page.getByRole('button', { name: label });
+    for (const name of [startButton, armyButton, ratingButton]) {
+      const button = page.getByRole('button', { name, exact: true });
       await expect(button).toBeEnabled();
-      expect(await shownText(button)).toBe(label);
+      expect(await shownText(button)).toBe(shownLabels[name]);
     }
   });
 
@@ -264,7 +270,7 @@ test.describe('home', () => {
 });
 
 test.describe('army', () => {
-  const train = (page: Page, cost: number) => page.getByRole('button', { name: `+1 ${cost}🧪` });
+  const train = (page: Page, cost: number) => page.getByRole('button', { name: new RegExp(`^\\+1 ${cost} eliksir, `) });
   const elixirLine = (page: Page) => screen(page, '/army').locator('.front-elixir-value');
   const total = (page: Page) => screen(page, '/army').locator('.front-elixir-total');
   const counts = (page: Page) => screen(page, '/army').locator('.front-troop-count');
@@ -306,7 +312,7 @@ test.describe('army', () => {
 
   test('the buttons follow the elixir as troops are trained until it runs out', async ({ page }) => {
     await openArmy(page);
-    const trainAll = page.getByRole('button', { name: '⚡ Barchasini tayyorla' });
+    const trainAll = page.getByRole('button', { name: 'Barchasini tayyorla' });
 
     await trainAll.tap();
     await expect(elixirLine(page)).toHaveText('555 / 5000');
@@ -359,7 +365,7 @@ test.describe('army', () => {
 
   test('the attack button opens the battle even with no troops, and back returns to the army', async ({ page }) => {
     await openArmy(page);
-    await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+    await page.getByRole('button', { name: "Hujumga o't!" }).tap();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/battle');
     await page.goBack();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/army');

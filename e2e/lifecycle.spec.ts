@@ -5,7 +5,7 @@ import { homeReady, settled, watchErrors } from './support';
 // What the village gains without a saving operation (a battle's losses) reaches the device when the page
 // is hidden or left, and a record that cannot be read is kept aside before the first save replaces it.
 
-const armyButton = "🏟️  Qo'shin tayyorlash";
+const armyButton = "Qo'shin tayyorlash";
 
 const problems: string[] = [];
 
@@ -34,7 +34,7 @@ async function deployOneBarbarian(page: Page): Promise<void> {
   await homeReady(page);
   await page.getByRole('button', { name: armyButton }).tap();
   await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  await page.getByRole('button', { name: "Hujumga o't!" }).tap();
   const board = page.getByRole('application', { name: 'Jang maydoni' });
   await expect(board).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -89,12 +89,12 @@ test('a damaged record is kept under its own key, exactly, before the first save
   expect(await stored(page, 'village_save_unreadable')).toBeNull();
 
   await settled(page);
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
   await expect(page.getByText("27 qo'shin")).toBeVisible();
   expect(await stored(page, 'village_save_unreadable')).toBe(damaged);
   expect(troopsOf(await stored(page))?.['0']).toBe(11);
 
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
   await expect(page.getByText("28 qo'shin")).toBeVisible();
   expect(await stored(page, 'village_save_unreadable')).toBe(damaged);
   expect(troopsOf(await stored(page))?.['0']).toBe(12);
@@ -118,8 +118,8 @@ test('the browser is asked once, after the first save, to keep the storage', asy
   await page.getByRole('button', { name: armyButton }).tap();
   expect(await asked()).toEqual([]);
   await settled(page);
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
   await expect(page.getByText("28 qo'shin")).toBeVisible();
   expect(await asked()).toEqual([1]);
 });
@@ -151,7 +151,7 @@ test('a copy kept aside is never replaced: a later damaged record goes under the
     await page.getByRole('button', { name: armyButton }).tap();
     await expect(page.getByText("26 qo'shin")).toBeVisible();
     await settled(page);
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect.poll(async () => troopsOf(await stored(page))?.['0']).toBe(11);
     expect(await stored(page, 'village_save_unreadable')).toBe(first);
     expect(await stored(page, 'village_save_unreadable_2')).toBe(second);

@@ -129,7 +129,7 @@ test('16-digit values keep the chips, the level pill and the panels on the scree
   await page.screenshot({ path: '/tmp/look/long-army.png' });
 
   await settled(page);
-  await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+  await page.getByRole('button', { name: "Hujumga o't!" }).tap();
   await expect(battleBoard(page)).toBeVisible();
   const badges = await laidOut(page.getByTestId('troop-count'));
   expectKeptOnScreen(badges, 4, page);

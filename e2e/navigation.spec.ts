@@ -136,7 +136,7 @@ test.describe('transitions', () => {
     // Where the battle shows the enemy's town hall, the village has its own.
     const hall = await cellPoint(page, 9, 9);
     await page.touchscreen.tap(hall.x, hall.y);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     expect(await badges(page)).toEqual(['10', '8', '3', '5']);
     await holdAnimations(cdp, false);
     await expect
@@ -302,7 +302,7 @@ test.describe('a double tap onto what has just appeared', () => {
   test('"O\'chir": one building is removed and the bar that comes up ignores the second tap', async ({ page }) => {
     await openVillage(page);
     await tapCell(page, 9, 9);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await settled(page);
     const remove = await centre(page, "O'chir", true);
     await doubleTap(page, remove);
@@ -318,7 +318,7 @@ test.describe('a double tap onto what has just appeared', () => {
   }) => {
     await openVillage(page);
     await tapCell(page, 9, 9);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await settled(page);
     const close = await centre(page, 'Yopish');
     await doubleTap(page, close);
@@ -351,7 +351,7 @@ test.describe('a double tap onto what has just appeared', () => {
     await openHome(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
     await settled(page);
-    await doubleTap(page, await centre(page, "⚔️ Hujumga o't!"));
+    await doubleTap(page, await centre(page, "Hujumga o't!"));
     await expect(page.getByRole('application', { name: 'Jang maydoni' })).toBeVisible();
     await settled(page);
     expect(await badges(page)).toEqual(['10', '8', '3', '5']);
@@ -367,7 +367,7 @@ test.describe('a double tap onto what has just appeared', () => {
     await openHome(page);
     await page.getByRole('button', { name: /Qo'shin tayyorlash/ }).tap();
     await settled(page);
-    await doubleTap(page, await centre(page, /\+1\s+25🧪/));
+    await doubleTap(page, await centre(page, /^\+1 25 eliksir/));
     await expect(page.getByText("28 qo'shin")).toBeVisible();
     await expect(page.locator('.front-elixir-value')).toHaveText('750 / 5000');
   });

@@ -4,7 +4,7 @@ import { settled, test } from './support';
 // A finger on a control shows at once that it is pressed; a control that cannot be used shows nothing;
 // what a control looks like at rest is the same before and after a press.
 
-const ratingButton = '🏆  Reyting';
+const ratingButton = 'Reyting';
 const comingSoon = 'Tez kunda! Onlayn rejim tayorlanmoqda 🚀';
 
 /** One finger driven step by step through the DevTools protocol, so a test can look between the steps. */
@@ -110,8 +110,8 @@ test('a disabled button shows no press and does nothing', async ({ page }) => {
     }
   });
   await openHome(page);
-  await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
-  const train = page.getByRole('button', { name: /\+1\s+25🧪/ });
+  await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
+  const train = page.getByRole('button', { name: /^\+1 25 eliksir/ });
   await expect(train).toBeDisabled();
   await settled(page);
   const atRest = await look(train);

@@ -151,7 +151,7 @@ test('a new version of the worker takes over on the next start and the saved vil
   await homeReady(page);
   await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
   await settled(page);
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
   await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
   const saved = await page.evaluate(() => localStorage.getItem('village_save'));
   expect(saved).not.toBeNull();

@@ -74,14 +74,14 @@ for (const failure of failures) {
     await expect(elixir).toBeVisible();
     const before = Number((await elixir.innerText()).split(' ')[0]);
     await settled(page);
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect(page.getByText('Jangchi tayyor!')).toBeVisible();
     await expect(elixir).toHaveText(`${before - 25} / 5000`);
     // The save that failed is said once, after the message of the training, on the game's message background.
     const notice = page.getByRole('status').getByText(saveFailed);
     await expect(notice).toBeVisible({ timeout: 10_000 });
     await expect(notice).toHaveCSS('background-color', 'rgb(30, 30, 46)');
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect(elixir).toHaveText(`${before - 50} / 5000`);
 
     await page.getByRole('button', { name: 'Hujumga o' }).tap();
@@ -182,11 +182,11 @@ test('a troop count at the largest exact integer is kept: one more is refused, a
   await openArmyFromHome(page);
   const barbarians = page.getByRole('region', { name: 'Jangchi' }).locator('.front-troop-count');
   await expect(barbarians).toHaveText('x9007199254740991');
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
   // The refusal is said as such, never as a troop made ready.
   await expect(page.getByText("Jangchi uchun joy yo'q!")).toBeVisible();
   await expect(page.getByText('🗡️ Jangchi tayyor!')).toHaveCount(0);
-  await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 30 eliksir/ }).tap();
   await expect(page.getByRole('region', { name: "O'qchi" }).locator('.front-troop-count')).toHaveText('x9');
   // The archer was paid for; the barbarian was not.
   await expect(page.getByText('770 / 5000')).toBeVisible();
@@ -239,12 +239,12 @@ test('a save into full storage is said once and the game plays on', async ({ pag
   await page.goto('/');
   await openArmyFromHome(page);
   for (const count of ["27 qo'shin", "28 qo'shin", "29 qo'shin"]) {
-    await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+    await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
     await expect(page.getByText(count)).toBeVisible();
   }
   await expect(page.getByRole('status').getByText(saveFailed)).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('village_save'))).toBeNull();
-  await page.getByRole('button', { name: /\+1\s+30🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 30 eliksir/ }).tap();
   await expect(page.getByText("30 qo'shin")).toBeVisible();
   // The queue shows every message in turn: three 2-second ones, the 4-second notice, then the archer's.
   await expect(page.getByRole('status')).toHaveText('', { timeout: 20_000 });

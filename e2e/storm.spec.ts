@@ -1,7 +1,7 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
 import { phoneUse } from '../playwright.config';
 import { test } from './painting_mode';
-import { watchErrors } from './support';
+import { settled, watchErrors } from './support';
 
 // About two minutes of random play, bounded both ways. The seed makes a failing storm repeatable:
 // QALVORA_STORM_SEED=<seed from the report> replays it.
@@ -225,9 +225,11 @@ test('two minutes of random taps, drags and pinches on every screen leave no err
     .annotations.push({ type: 'storm', description: `${actions} actions, entries ${JSON.stringify(entered)}` });
   for (const screen of Object.keys(entered)) expect(entered[screen], screen).toBeGreaterThanOrEqual(3);
 
-  // Back to the home screen the way a player goes back, then idle again.
+  // Back to the home screen the way a player goes back, then idle again. Escape closes a sheet, steps out of
+  // what is under way on the village or leaves it; what it did has played out before the route is read.
   for (let i = 0; i < 10 && route(page) !== '/home'; i++) {
     await page.keyboard.press('Escape');
+    await settled(page);
     if (route(page) !== '/home') await page.goBack();
   }
   await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();

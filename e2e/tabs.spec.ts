@@ -8,7 +8,7 @@ import { board, cellPoint, frames, tapCell } from './village_helpers';
 // or showed. The others take in what it writes and never write themselves, so an idle tab can never put
 // its older village over the newer one of the tab the player plays in.
 
-const armyButton = "🏟️  Qo'shin tayyorlash";
+const armyButton = "Qo'shin tayyorlash";
 
 interface SavedVillage {
   gold: number;
@@ -55,7 +55,7 @@ async function saved(page: Page): Promise<SavedVillage | null> {
 
 async function trainBarbarian(page: Page) {
   await settled(page);
-  await page.getByRole('button', { name: /\+1\s+25🧪/ }).tap();
+  await page.getByRole('button', { name: /^\+1 25 eliksir/ }).tap();
 }
 
 function elixir(page: Page) {
@@ -143,7 +143,7 @@ test('a battle won in one tab survives the other, idle tab being hidden and then
   await close(a);
   expect(await saved(b)).toEqual(won);
   await settled(b);
-  await result.getByRole('button', { name: '🏠 Qishloqqa qaytish' }).tap();
+  await result.getByRole('button', { name: 'Qishloqqa qaytish' }).tap();
   await expect(b.getByRole('button', { name: 'Hujum' })).toBeVisible();
   expect(Number(await villageGold(b).textContent())).toBeGreaterThanOrEqual(2600);
   await settled(b);
@@ -827,7 +827,7 @@ test('a troop trained in a tab closed during the writer’s hang, before its cla
   const writer = await openVillage(context, 'W');
   await expect.poll(() => holdsWriterLock(writer)).toBe(true);
   await settled(follower);
-  const plusOne = await centre(follower.getByRole('button', { name: /\+1\s+25🧪/ }));
+  const plusOne = await centre(follower.getByRole('button', { name: /^\+1 25 eliksir/ }));
   const at = Date.now() + 500;
   const hang = busyAt(writer, at, 15_000);
   await tapByEventsAt(follower, at + 1000, plusOne);

@@ -181,7 +181,7 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'battle',
     reach: async (page) => {
       await settled(page);
-      await page.getByRole('button', { name: "⚔️ Hujumga o't!" }).tap();
+      await page.getByRole('button', { name: "Hujumga o't!" }).tap();
       await expect(battleBoard(page)).toBeVisible();
       await nextFrames(page);
       await settled(page);
@@ -223,7 +223,7 @@ for (const [width, ratio] of [
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/');
     await homeReady(page);
-    await page.getByRole('button', { name: "🏟️  Qo'shin tayyorlash" }).tap();
+    await page.getByRole('button', { name: "Qo'shin tayyorlash" }).tap();
     const cards = page.locator('.qv-screen[data-route="/army"] .front-troop');
     await expect(cards).toHaveCount(4);
     for (const card of await cards.all()) {

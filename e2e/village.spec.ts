@@ -19,7 +19,7 @@ test.describe('village board', () => {
     const outline = await townHallOutline(page);
     expect(isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(false);
     await tapCell(page, 9, 9);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await expect(page.getByText('HP: 2500/2500 • Daraja 1')).toBeVisible();
     expect(isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(true);
     expect(await saved(page)).toBeNull();
@@ -71,7 +71,7 @@ test.describe('village board', () => {
 
   test('a building marked for moving follows the finger and is selected again when lifted', async ({ page }) => {
     await tapCell(page, 6, 14);
-    await expect(page.getByText("To'p")).toBeVisible();
+    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
     await settled(page);
     await page.getByRole('button', { name: "Ko'chir" }).click();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
@@ -83,7 +83,7 @@ test.describe('village board', () => {
       { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 },
     ]);
     await touchPath(page, steps);
-    await expect(page.getByText("To'p")).toBeVisible();
+    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
     const record = await saved(page);
     expect(record?.buildings.find((b) => b.id === 'cn1_default')).toMatchObject({ gridX: 9, gridY: 16 });
 
@@ -91,7 +91,7 @@ test.describe('village board', () => {
     await settled(page);
     await page.getByRole('button', { name: 'Yopish' }).click();
     await tapCell(page, 9, 16);
-    await expect(page.getByText("To'p")).toBeVisible();
+    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
     await tapCell(page, 6, 14);
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
   });
@@ -116,7 +116,7 @@ test.describe('village board', () => {
 
     // Five times larger: the same point now lies inside the town hall.
     await page.touchscreen.tap(beside.x, beside.y);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await page.screenshot({ path: info.outputPath('zoomed.png') });
 
     // Moving mode: a one-finger drag moves the town hall two cells right instead of panning the view.
@@ -125,7 +125,7 @@ test.describe('village board', () => {
     const cellWidth = (offset / 3) * 5;
     const drag = Array.from({ length: 11 }, (_, i) => [{ x: centre.x + (2.2 * cellWidth * i) / 10, y: centre.y }]);
     await touchPath(page, drag);
-    await expect(page.getByText("Bosh Qo'rg'on")).toBeVisible();
+    await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     const record = await saved(page);
     expect(record?.buildings.find((b) => b.id === 'th_default')).toMatchObject({ gridX: 10, gridY: 8 });
   });

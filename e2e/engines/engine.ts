@@ -10,11 +10,18 @@ export interface Tab {
   tap(at: Point): Promise<void>;
   /** One finger down at the first point, through the others, held still a moment at the last, then up. */
   drag(path: Point[]): Promise<void>;
+  /** The mouse over a page point, its wheel turned by `deltaY` pixels (down; up when negative). */
+  wheel(at: Point, deltaY: number): Promise<void>;
+  /** One key pressed and let go where focus is, named as `KeyboardEvent.key` names it. */
+  press(key: WalkKey): Promise<void>;
   /** Picks the file at `path` in the page's file input `selector`, as the system's file picker does. */
   chooseFile(selector: string, path: string): Promise<void>;
   /** Every error the page and the driver's console have reported since the last call. */
   takeErrors(): Promise<string[]>;
 }
+
+/** The keys a walk presses. */
+export type WalkKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Enter' | 'Escape';
 
 export interface Engine {
   readonly first: Tab;

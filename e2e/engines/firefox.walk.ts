@@ -77,6 +77,15 @@ async function firefox(): Promise<Engine> {
         await new Promise((resolve) => setTimeout(resolve, 150));
         await limit('a touch lifting', page.touchscreen.touchEnd());
       },
+      wheel: async (at, deltaY) => {
+        await inFront(page);
+        await limit('moving the mouse', page.mouse.move(at.x, at.y));
+        await limit('turning the wheel', page.mouse.wheel({ deltaY }));
+      },
+      press: async (key) => {
+        await inFront(page);
+        await limit(`pressing ${key}`, page.keyboard.press(key));
+      },
       chooseFile: async (selector, path) => {
         await inFront(page);
         const input = await limit('finding the file input', page.waitForSelector(selector));

@@ -188,6 +188,61 @@ export function workerInControl(): boolean {
   return navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined;
 }
 
+/** The centre of the first element matching `selector`, if it is laid out. */
+export function centreOf(selector: string): Point | null {
+  const element = document.querySelector(selector);
+  const box = element?.getBoundingClientRect();
+  if (box === undefined || box.width === 0 || box.height === 0) return null;
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** The name of what has focus: its own label, else its text. */
+export function focusedName(): string | null {
+  const element = document.activeElement;
+  if (element === null || element === document.body) return null;
+  return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+}
+
+/** The centre of the build sheet's card whose name starts with `name`, while the whole card is on show in its row. */
+export function cardShown(name: string): Point | null {
+  for (const card of document.querySelectorAll('.qv-menu-card')) {
+    if (!(card.getAttribute('aria-label') ?? '').startsWith(name)) continue;
+    const row = card.parentElement?.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    if (row === undefined || box.left < row.left || box.right > row.right || box.right > innerWidth) return null;
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }
+  return null;
+}
+
+/**
+ * The colour [r, g, b] the village board's canvas holds a quarter of the way into the cell its cursor marks,
+ * clear of a glyph in the cell's middle. The cell is read from where the cursor's outline is placed, which
+ * holds also while the outline is hidden: a window a driver runs without the system's focus shows none.
+ */
+export function cursorCellColour(): number[] | null {
+  const board = document.querySelector('[role="application"][aria-label="Qishloq maydoni"]');
+  const mark = board?.querySelector<HTMLElement>('.pf-board-cursor');
+  const canvas = board?.querySelector('canvas');
+  const placed = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(mark?.style.transform ?? '');
+  if (board == null || mark == null || placed === null || !(canvas instanceof HTMLCanvasElement)) return null;
+  const origin = board.getBoundingClientRect();
+  const side = Number.parseFloat(mark.style.width);
+  const cell = { left: origin.left + Number(placed[1]), top: origin.top + Number(placed[2]), side };
+  const rect = canvas.getBoundingClientRect();
+  const ratio = canvas.width / rect.width;
+  // Read from a copy, as a board painted by a worker has handed its canvas over.
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d');
+  if (ctx === null) return null;
+  ctx.drawImage(canvas, 0, 0);
+  const x = Math.floor((cell.left + cell.side / 4 - rect.left) * ratio);
+  const y = Math.floor((cell.top + cell.side / 4 - rect.top) * ratio);
+  return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+}
+
 /**
  * From now on, a file the page hands over as a download is caught in the page instead (its name and text,
  * into `window.__downloads`): what the browser does with a download is its own business, and a dialog of

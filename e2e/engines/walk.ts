@@ -11,8 +11,12 @@ import {
   battlePoint,
   boardDrawing,
   buttonCentre,
+  cardShown,
   catchDownloads,
   caughtDownloads,
+  centreOf,
+  cursorCellColour,
+  focusedName,
   heldLocks,
   homeGold,
   type Point,
@@ -94,6 +98,20 @@ async function boardDrawn(tab: Tab, label: string): Promise<void> {
     () => tab.run(boardDrawing, label),
     (drawing) => drawing !== null && drawing.drawn > 0.3 && drawing.colours > 3,
   );
+}
+
+/** From home (opened anew if need be) into the village, its board drawn. */
+async function intoVillage(tab: Tab, origin: string): Promise<void> {
+  await fromHome(tab, origin);
+  await press(tab, "O'YINNI BOSHLASH");
+  await boardDrawn(tab, 'Qishloq maydoni');
+}
+
+/** Opens the build sheet and waits for it to stand still. */
+async function openSheet(tab: Tab): Promise<void> {
+  await press(tab, 'Qurilish');
+  await shows(tab, 'Bino qurish');
+  await waitSettled(tab);
 }
 
 async function cell(tab: Tab, cx: number, cy: number): Promise<Point> {
@@ -201,13 +219,8 @@ export function walk(
     });
 
     step('builds a gold mine, moves a cannon with a drag and removes it, on a drawn board', async () => {
-      await fromHome(tab, server.origin);
-      await press(tab, "O'YINNI BOSHLASH");
-      await boardDrawn(tab, 'Qishloq maydoni');
-
-      await press(tab, 'Qurilish');
-      await shows(tab, 'Bino qurish');
-      await waitSettled(tab);
+      await intoVillage(tab, server.origin);
+      await openSheet(tab);
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
       const openTop =
         (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
@@ -269,6 +282,70 @@ export function walk(
       await button(tab, "O'YINNI BOSHLASH");
     });
 
+    step(
+      'reaches the last kind with the wheel, walks the sheet by arrows, builds where the keys point and steps out with Escape',
+      async () => {
+        await intoVillage(tab, server.origin);
+        // The plain wheel scrolls the row of cards to the last kind.
+        await openSheet(tab);
+        const row = (await until('the row of cards', () => tab.run(centreOf, '.qv-menu-row'), Boolean)) as Point;
+        let farm = await tab.run(cardShown, 'Ferma');
+        for (let turns = 0; turns < 12 && farm === null; turns++) {
+          await tab.wheel(row, 100);
+          farm = await tab.run(cardShown, 'Ferma');
+        }
+        expect(farm, 'the wheel brings the last kind on show').not.toBeNull();
+        await tab.tap(farm as Point);
+        await shows(tab, 'Narx: 100💰');
+        // Escape leaves build mode before anything else.
+        await tab.press('Escape');
+        await button(tab, 'Qurilish');
+
+        // The arrows walk the row, one card a press.
+        await openSheet(tab);
+        await until(
+          'the first card focused',
+          () => tab.run(focusedName),
+          (name) => name?.startsWith('Oltin Koni') === true,
+        );
+        for (let i = 0; i < 7; i++) await tab.press('ArrowRight');
+        await until(
+          'the wall card focused',
+          () => tab.run(focusedName),
+          (name) => name?.startsWith('Devor') === true,
+        );
+        // The card the arrows reach is brought wholly on show, and tapped there: a key's click on a button
+        // is the browser's own, and Firefox under its driver makes none.
+        const wall = await until('the wall card on show', () => tab.run(cardShown, 'Devor'), Boolean);
+        await tab.tap(wall as Point);
+        await shows(tab, 'Narx: 50💰');
+
+        // The ghost stands where the arrows take the cursor, before any Enter, and "Qur" builds there.
+        await waitSettled(tab);
+        for (let i = 0; i < 3; i++) await tab.press('ArrowLeft');
+        for (let i = 0; i < 7; i++) await tab.press('ArrowDown');
+        await until(
+          "the valid ghost's green on the cursor's cell",
+          () => tab.run(cursorCellColour),
+          (colour) => colour !== null && (colour[1] ?? 0) > 80,
+        );
+        await press(tab, 'Qur', true);
+        await until(
+          'the wall saved on the cell the keys pointed at',
+          () => saved(tab),
+          (s) => s?.buildings.some((b) => b.type === 8 && b.gridX === 2 && b.gridY === 12) === true,
+        );
+
+        // Escape clears the selection, and only then leaves the village.
+        await tab.press('Enter');
+        await shows(tab, 'HP: 300/300');
+        await tab.press('Escape');
+        await button(tab, 'Qurilish');
+        await tab.press('Escape');
+        await button(tab, "O'YINNI BOSHLASH");
+      },
+    );
+
     step('trains a troop on the army screen', async () => {
       await fromHome(tab, server.origin);
       await press(tab, "Qo'shin tayyorlash");
@@ -280,9 +357,7 @@ export function walk(
     });
 
     step('wins a battle and brings its gold home', async () => {
-      await fromHome(tab, server.origin);
-      await press(tab, "O'YINNI BOSHLASH");
-      await boardDrawn(tab, 'Qishloq maydoni');
+      await intoVillage(tab, server.origin);
       const goldBefore = (await saved(tab))?.gold ?? 0;
       await press(tab, 'Hujum');
       await boardDrawn(tab, 'Jang maydoni');

@@ -7,15 +7,29 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { inject } from 'vitest';
 import { webkitPaths } from './browsers';
 import { takeCollectedErrors } from './collector';
-import { type Engine, endProcess, type Tab, withinLimit } from './engine';
+import { type Engine, endProcess, type Tab, type WalkKey, withinLimit } from './engine';
 import { serveBuild } from './serve';
 import { walk } from './walk';
 
 const port = Number(process.env.QALVORA_WEBKIT_PORT ?? 4175);
+
+/** The client's wheel actions, which its published types leave out. */
+type WheelActions = ReturnType<WebDriver['actions']> & {
+  scroll(x: number, y: number, deltaX: number, deltaY: number, origin: Origin): WheelActions;
+};
+
+const webDriverKeys: Record<WalkKey, string> = {
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
+  ArrowUp: Key.ARROW_UP,
+  ArrowDown: Key.ARROW_DOWN,
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+};
 const commandLimitMs = 30_000;
 
 function freePort(): Promise<number> {
@@ -91,6 +105,7 @@ async function webkit(): Promise<Engine> {
   }
 
   let current = await driver.getWindowHandle();
+  let wheelTurned = 0;
   const tabOf = (handle: string): Tab => {
     const focused = async () => {
       if (current === handle) return;
@@ -129,6 +144,17 @@ async function webkit(): Promise<Engine> {
           for (const p of rest) actions.move({ ...at(p), duration: 16 });
           actions.pause(150).release();
         }),
+      wheel: (p, deltaY) => {
+        // This driver takes a scroll's delta as where the wheel stands since the session began, and sends
+        // the page the difference: each turn is given as the sum of all turns so far.
+        wheelTurned += deltaY;
+        const turned = wheelTurned;
+        return act('turning the wheel', (actions) => {
+          const { x, y } = at(p);
+          (actions as WheelActions).scroll(x, y, 0, turned, Origin.VIEWPORT);
+        });
+      },
+      press: (key) => act(`pressing ${key}`, (actions) => actions.sendKeys(webDriverKeys[key])),
       chooseFile: async (selector, path) => {
         await focused();
         const input = await limit('finding the file input', driver.findElement(By.css(selector)));

@@ -47,6 +47,13 @@ function panel(): HTMLElement {
   return document.querySelector('.pf-sheet-panel') as HTMLElement;
 }
 
+/** A press that goes down on one element and comes up on another (or the same), and the click it ends in. */
+function press(down: Element, up: Element, clicked: Element) {
+  fireEvent.pointerDown(down, { pointerId: 1 });
+  fireEvent.pointerUp(up, { pointerId: 1 });
+  fireEvent.click(clicked, { detail: 1 });
+}
+
 beforeEach(() => {
   now = 5000;
   vi.spyOn(performance, 'now').mockImplementation(() => now);
@@ -66,12 +73,10 @@ describe('BottomSheet', () => {
     expect(dialog.getAttribute('aria-label')).toBe('Bino qurish');
     expect(panel().className).toBe('pf-sheet-panel look');
     expect(dialog.getAttribute('data-fresh-until')).toBe('5300');
-    fireEvent.pointerDown(dialog, { pointerId: 1 });
-    fireEvent.click(dialog, { detail: 1 });
+    press(dialog, dialog, dialog);
     expect(closes).toEqual([]);
     later();
-    fireEvent.pointerDown(dialog, { pointerId: 1 });
-    fireEvent.click(dialog, { detail: 1 });
+    press(dialog, dialog, dialog);
     expect(closes).toEqual(['asked']);
   });
 
@@ -80,7 +85,7 @@ describe('BottomSheet', () => {
       way: 'Escape',
       close: (dialog: HTMLDialogElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
     },
-    { way: 'a tap around the panel', close: (dialog: HTMLDialogElement) => fireEvent.click(dialog) },
+    { way: 'a tap around the panel', close: (dialog: HTMLDialogElement) => press(dialog, dialog, dialog) },
     { way: 'the browser closing it', close: (dialog: HTMLDialogElement) => dialog.close() },
     { way: 'the browser back', close: () => history.back() },
     {
@@ -101,10 +106,24 @@ describe('BottomSheet', () => {
     expect(history.state).toMatchObject({ depth: 0, route: '/' });
   });
 
-  it('stays open for a tap inside it and for a drag that goes back up', () => {
+  it('lets a key held down on the control that opened it do nothing inside it as it repeats', () => {
+    start();
+    const inside = screen.getByRole('button', { name: 'inside', hidden: true });
+    const key = (repeat: boolean) => !fireEvent.keyDown(inside, { key: 'Enter', repeat });
+    // Held from before the sheet came up: the repeats are swallowed.
+    expect([key(true), key(true)]).toEqual([true, true]);
+    // Pressed afresh inside the sheet, the key repeats as ever.
+    expect([key(false), key(true)]).toEqual([false, false]);
+  });
+
+  it('stays open for a tap inside it, a press slid from inside it onto the dimmed screen or back, and a drag that goes back up', () => {
     const dialog = start();
     later();
-    fireEvent.click(screen.getByRole('button', { name: 'inside', hidden: true }));
+    const inside = screen.getByRole('button', { name: 'inside', hidden: true });
+    fireEvent.click(inside);
+    // The click of a press that goes down and up on different elements lands on the dialog around them.
+    press(inside, dialog, dialog);
+    press(dialog, inside, dialog);
     fireEvent.pointerDown(panel(), { pointerId: 3, clientY: 400, isPrimary: true, button: 0 });
     fireEvent.pointerMove(panel(), { pointerId: 3, clientY: 500 });
     expect(panel().style.transform).toBe('translateY(100px)');

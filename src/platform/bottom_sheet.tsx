@@ -4,6 +4,7 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useHeldKeyGuard } from './held_keys';
 import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
 import { useTapGuard } from './tap_guard';
@@ -45,12 +46,16 @@ export function BottomSheet(props: {
   latest.current = { open, onClose, fallbackFocus: props.fallbackFocus };
   /** The control focused when the sheet opened, which has focus back when it closes. */
   const opener = useRef<HTMLElement | null>(null);
+  /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
+  const scrimPress = useRef({ down: false, up: false });
   // The content stays while the sheet slides away, and goes once it is out of sight.
   const [present, setPresent] = useState(open);
   if (open && !present) setPresent(true);
   useBackLayer(open, onClose);
-  // The rest of a double tap on the control that opened the sheet must not close it straight away.
+  // The rest of a double tap on the control that opened the sheet must not close it straight away, and a
+  // key held down on that control must not go on to pick a card as it repeats.
   useTapGuard(dialog, open);
+  useHeldKeyGuard(dialog, open);
 
   useLayoutEffect(() => {
     const element = dialog.current;
@@ -60,7 +65,9 @@ export function BottomSheet(props: {
       opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       element.showModal();
       // The first control of the sheet takes focus, not whatever the browser picks (the scrolling row).
-      const first = panel.current?.querySelector<HTMLElement>('button:not(:disabled), [href], [tabindex="0"]');
+      const first = panel.current?.querySelector<HTMLElement>(
+        'button:not(:disabled):not([tabindex="-1"]), [href], [tabindex="0"]',
+      );
       (first ?? panel.current)?.focus({ preventScroll: true });
     } else if (!open) {
       if (element.open) {
@@ -137,8 +144,17 @@ export function BottomSheet(props: {
         // Closed by the browser itself (the phone's back gesture may close a modal dialog directly).
         if (latest.current.open) latest.current.onClose();
       }}
+      onPointerDown={(event) => {
+        scrimPress.current = { down: event.target === event.currentTarget, up: false };
+      }}
+      onPointerUp={(event) => {
+        scrimPress.current.up = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) latest.current.onClose();
+        // Only a tap on the dimmed screen closes the sheet: a press on a card that slides off it onto the
+        // dimmed screen ends in a click there too, and only that press is let go.
+        const { down, up } = scrimPress.current;
+        if (event.target === event.currentTarget && down && up) latest.current.onClose();
       }}
     >
       <div

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useHeldKeyGuard } from './held_keys';
 import { pageMotion, type ScreenMotion, type Transition } from './screen_motion';
 import { useTapGuard } from './tap_guard';
 
@@ -474,11 +475,8 @@ const _Screen = memo(function Screen(props: {
    * screen's own code focuses while it comes back (its board, say) does not take its place.
    */
   const opener = useRef<HTMLElement | null>(null);
-  const wasLive = useRef<boolean | null>(null);
   /** Whether it took input when focus was last placed on it; null until it is built. */
   const wasFocusLive = useRef<boolean | null>(null);
-  /** The keys first pressed on this screen since it last came to the top; only they may repeat here. */
-  const pressed = useRef(new Set<string>());
   const content = useMemo(() => context.stack.build(route), [context, route]);
   // A screen that comes in unseen is built once the tap's own frame is painted: the tap's answer (the
   // screen below starting to go) shows at once, and the work of the new screen runs while nothing of it
@@ -523,32 +521,11 @@ const _Screen = memo(function Screen(props: {
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
-    // A key held down from the screen before (Enter on "Bosh") repeats onto the control that focus lands
-    // on here; those repeats do nothing, so that a held key never goes on to work a screen it was not
-    // pressed on.
-    const held = (event: KeyboardEvent) => {
-      if (!event.repeat) pressed.current.add(event.key);
-      else if (!pressed.current.has(event.key)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    };
-    const released = (event: KeyboardEvent) => pressed.current.delete(event.key);
     screen.addEventListener('focusin', remember);
-    screen.addEventListener('keydown', held, true);
-    screen.addEventListener('keyup', released, true);
-    return () => {
-      screen.removeEventListener('focusin', remember);
-      screen.removeEventListener('keydown', held, true);
-      screen.removeEventListener('keyup', released, true);
-    };
+    return () => screen.removeEventListener('focusin', remember);
   }, []);
-
-  useLayoutEffect(() => {
-    const before = wasLive.current;
-    wasLive.current = live;
-    if (live && before !== true) pressed.current.clear();
-  }, [live]);
+  // A key held down from the screen before (Enter on "Bosh") does nothing here as it repeats.
+  useHeldKeyGuard(element, live);
 
   // Focus follows the top screen: a new screen's main control takes it once the screen is built, and a
   // screen shown again by a pop gives it back to the control that opened the screen above. The screen the

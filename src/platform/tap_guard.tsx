@@ -2,7 +2,8 @@
 // that begin in its first moments: they are the second tap of a double tap meant for what stood there
 // before. The first tap on anything always acts at once, and whatever was already on screen never ignores
 // a press, however fast the taps come.
-import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { useArmedGuard } from './armed_guard';
 
 /** How long something new ignores presses. */
 export const freshMs = 300;
@@ -92,22 +93,7 @@ function swallow(event: Event): void {
  * true: on mount when it starts true and `armOnMount` holds, and whenever it goes from false to true.
  */
 export function useTapGuard(ref: RefObject<HTMLElement | null>, fresh = true, armOnMount = true): void {
-  const guard = useRef<TapGuard | null>(null);
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const created = new TapGuard(element);
-    guard.current = created;
-    return () => {
-      created.dispose();
-      guard.current = null;
-    };
-  }, [ref]);
-  useLayoutEffect(() => {
-    if (fresh && (mounted.current || armOnMount)) guard.current?.arm();
-    mounted.current = true;
-  }, [fresh, armOnMount]);
+  useArmedGuard(ref, TapGuard, fresh, armOnMount);
 }
 
 const _contents = { display: 'contents' } as const;

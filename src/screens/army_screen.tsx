@@ -4,6 +4,8 @@ import { type TroopType, troopConfigs, troopTypes } from '../game/models';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
 import { formatDouble, formatInt } from './format';
+import { IconLabel } from './icon_label';
+import { PieceLine } from './piece_line';
 import { trainedMessage, trainOneMessage, trainOneOfEach } from './train_all';
 import './front.css';
 
@@ -53,10 +55,10 @@ export function ArmyScreen() {
           ))}
         </div>
         <button type="button" className="front-btn look-accent" onClick={trainAll}>
-          {'\u26A1 Barchasini tayyorla'}
+          <IconLabel text={'\u26A1 Barchasini tayyorla'} />
         </button>
         <button type="button" className="front-btn front-btn-attack" onClick={() => navigator.push('/battle')}>
-          {"\u2694\uFE0F Hujumga o't!"}
+          <IconLabel text={"\u2694\uFE0F Hujumga o't!"} />
         </button>
       </div>
     </main>
@@ -75,7 +77,13 @@ function _TroopCard(props: { type: TroopType; count: number; affordable: boolean
       </div>
       <span className="front-troop-name">{config.name}</span>
       <span className="front-troop-stats">
-        {`HP:${formatInt(config.hp)} \u2022 Zarba:${formatInt(config.damage)} \u2022 Tez:${formatDouble(config.speed)}`}
+        <PieceLine
+          pieces={[
+            `HP:${formatInt(config.hp)}`,
+            `\u2022 Zarba:${formatInt(config.damage)}`,
+            `\u2022 Tez:${formatDouble(config.speed)}`,
+          ]}
+        />
       </span>
       {/* An unaffordable kind gets no handler at all: the button is disabled and inert to taps. */}
       <button
@@ -83,7 +91,8 @@ function _TroopCard(props: { type: TroopType; count: number; affordable: boolean
         className={`front-train ${props.affordable ? 'front-train-active' : 'look-inactive'}`}
         disabled={!props.affordable}
         onClick={props.affordable ? props.onTrain : undefined}
-        aria-label={`+1  ${formatInt(config.cost)}\u{1F9EA} ${config.name}, ${formatInt(config.cost)} eliksir`}
+        // Read as a player says it: the flask is elixir, the price once, then the troop it trains.
+        aria-label={`+1 ${formatInt(config.cost)} eliksir, ${config.name}`}
       >
         {`+1  ${formatInt(config.cost)}\u{1F9EA}`}
       </button>

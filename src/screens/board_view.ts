@@ -35,6 +35,14 @@ export function describeCell(buildings: readonly StandingBuilding[], column: num
   return `${place}: ${config.name}, ${building.currentHp}/${config.maxHp}`;
 }
 
+/** What the village board is and which keys play it: the first words a screen reader gives it. */
+export const villageBoardKeys =
+  "Qishlog'ingiz, 20 ga 20 katak. Strelkalar bilan katak tanlang, Enter bilan bosing, Escape bilan bekor qiling, + va - bilan yaqinlashtiring.";
+
+/** What the battle board is and which keys play it. */
+export const battleBoardKeys =
+  "Dushman qal'asi, 20 ga 20 katak. Strelkalar bilan katak tanlang, Enter bilan qo'shin tushiring, 1 dan 4 gacha raqam bilan turini tanlang, + va - bilan yaqinlashtiring.";
+
 /**
  * The opening view of a board on a screen `width` logical pixels wide: the board fills 92 % of the
  * width, centred, with its top edge 40 board pixels (scaled) below the top of the view.

@@ -131,7 +131,7 @@ describe('HomeScreen', () => {
   it('redraws its resources and level on every notification of the model, and shows what changed under another screen', async () => {
     start();
     // The village screen hands the test the model.
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await model?.loaded;
@@ -142,7 +142,7 @@ describe('HomeScreen', () => {
     act(() => model?.spendElixir(300));
     expect(chips()).toEqual(['\u{1F4B0}2734', '\u{1F9EA}500', '\u{1F48E}50', 'Daraja 1']);
 
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     expect(screen.getByText('village')).toBeTruthy();
     act(() => model?.addGold(100));
     // One gold mine and one elixir collector at 200 an hour: the fourth 5-second tick completes a unit of each.
@@ -161,7 +161,7 @@ describe('HomeScreen', () => {
     const glow = only('.front-castle-glow').animation;
     const before = Number(castle.currentTime);
     expect(before).toBeCloseTo(1000, 0);
-    fireEvent.click(screen.getByRole('button', { name: "\u2694\uFE0F O'YINNI BOSHLASH" }));
+    fireEvent.click(screen.getByRole('button', { name: "O'YINNI BOSHLASH" }));
     advance(1000);
     for (const animation of [castle, glow]) {
       expect(animation.playState).toBe('paused');

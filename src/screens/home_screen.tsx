@@ -6,6 +6,7 @@ import { useMessages } from '../platform/messages';
 import { useNavigator, useScreenVisible } from '../platform/navigator';
 import { showStillPicture } from '../platform/still_picture';
 import { formatInt } from './format';
+import { IconLabel } from './icon_label';
 import './front.css';
 import { SettingsButton } from './home_screen/settings_button';
 
@@ -72,7 +73,7 @@ function _ResourceChip({ icon, name, value }: { icon: string; name: string; valu
 function _PrimaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <button type="button" className="front-btn front-btn-primary look-accent" onClick={onTap}>
-      {label}
+      <IconLabel text={label} />
     </button>
   );
 }
@@ -80,7 +81,7 @@ function _PrimaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
 function _SecondaryBtn({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <button type="button" className="front-btn look-secondary" onClick={onTap}>
-      {label}
+      <IconLabel text={label} />
     </button>
   );
 }

@@ -75,7 +75,7 @@ const _ProgressBlock = memo(function ProgressBlock({ ctrl }: { ctrl: AnimationCo
       <div
         className="front-splash-bar"
         role="progressbar"
-        aria-label="QALVORA"
+        aria-label="Yuklanish"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(_progress * 100)}

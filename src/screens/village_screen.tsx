@@ -1,17 +1,29 @@
 // The village: the board in a pan-and-zoom view, where a touch selects a building, drags the ghost of
 // a new one or moves a marked one, with the resource bar on top and one of three bars at the bottom.
-// The keys play the same board through its cursor: Enter is a touch on the cursor's cell, and in moving
-// mode a first Enter takes hold of the building, the arrows drag it and a second Enter lets it go.
+// The keys play the same board through its cursor: Enter is a touch on the cursor's cell, in build mode
+// the ghost stands on the cursor's cell, and in moving mode a first Enter takes hold of the building, the
+// arrows drag it and a second Enter lets it go. Escape steps out of what is under way (build mode, a move,
+// a selection) before it leaves the village. Each change on the board is told to a screen reader.
 import { mat4 } from 'gl-matrix';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { argb } from '../app/colors';
 import { useModel, useModelGetter } from '../app/model';
-import { type BuildingType, buildingConfigs, footprintOverlaps } from '../game/models';
+import { type BuildingType, buildingConfigs, footprintOverlaps, type PlacedBuilding } from '../game/models';
 import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
 import { Announcer, LiveRegion } from '../platform/announcer';
 import { BoardCursor } from '../platform/board_cursor';
 import { CanvasHost, portablePainter } from '../platform/canvas_host';
+import { CursorWords } from '../platform/cursor_words';
 import { haptics } from '../platform/haptics';
 import { useMessages } from '../platform/messages';
 import { useNavigator } from '../platform/navigator';
@@ -25,6 +37,7 @@ import {
   initialViewTransform,
   startBoardPainting,
   viewToBoard,
+  villageBoardKeys,
 } from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
 import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
@@ -40,8 +53,10 @@ export interface _VillageScreenHost {
   rebuild(): void;
   model(): VillageState;
   showMessage(text: string): void;
-  /** Tells a screen reader, politely. */
+  /** Tells a screen reader, politely, of something that has happened; said again if it happens again. */
   announce(text: string): void;
+  /** Reads out where the cursor points; words it has just read are not read again. */
+  readOut(text: string): void;
 }
 
 export class _VillageScreenState {
@@ -98,6 +113,11 @@ export class _VillageScreenState {
     return this.#cell;
   }
 
+  /** The building marked for moving (or, if no building has its id, the first one), as a move finds it. */
+  _moving(model: VillageState): PlacedBuilding | undefined {
+    return model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
+  }
+
   readonly _onTapDown = (p: ViewPoint): void => {
     const { x: cx, y: cy } = this._toGrid(p);
     const model = this.host.model();
@@ -107,15 +127,19 @@ export class _VillageScreenState {
         this._ghostY = cy;
       });
     } else if (this.movingMode) {
-      const building = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
+      const building = this._moving(model);
       if (building === undefined) return;
       this._dragOffsetX = cx - building.gridX;
       this._dragOffsetY = cy - building.gridY;
+      this.host.announce(`${buildingConfigs[building.type].name} ko'chirilmoqda`);
     } else {
       const hit = buildingAt(model.buildings, cx, cy);
+      const before = this._selectedId;
       this.setState(() => {
         this._selectedId = hit?.id ?? null;
       });
+      if (hit !== undefined) this.host.announce(`${buildingConfigs[hit.type].name} tanlandi`);
+      else if (before !== null) this.host.announce('Tanlov bekor qilindi');
     }
   };
 
@@ -127,25 +151,37 @@ export class _VillageScreenState {
         this._ghostX = cx;
         this._ghostY = cy;
       });
-    } else if (this.movingMode && this._movingId !== null) {
-      const model = this.host.model();
-      const building = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
-      if (building === undefined) return;
-      const config = buildingConfigs[building.type];
-      const x = _clampInt(cx - this._dragOffsetX, 0, _cells - config.width);
-      const y = _clampInt(cy - this._dragOffsetY, 0, _cells - config.height);
-      // A move onto the cell the building already stands on would only save and redraw the same village.
-      if (building.id === this._movingId && building.gridX === x && building.gridY === y) return;
-      model.moveBuilding(this._movingId, x, y);
+      // The keys take the ghost on from where the finger leaves it.
+      this._cursor.set(cx, cy);
+    } else if (this.movingMode) {
+      this._dragTo(cx, cy);
     }
   };
 
+  /**
+   * Moves the building marked for moving so that the grabbed cell comes under (cx, cy), kept on the board;
+   * answers false when another building stands in the way and the building stays where it was.
+   */
+  _dragTo(cx: number, cy: number): boolean {
+    const model = this.host.model();
+    const building = this._moving(model);
+    if (building === undefined || this._movingId === null) return true;
+    const config = buildingConfigs[building.type];
+    const x = _clampInt(cx - this._dragOffsetX, 0, _cells - config.width);
+    const y = _clampInt(cy - this._dragOffsetY, 0, _cells - config.height);
+    // A move onto the cell the building already stands on would only save and redraw the same village.
+    if (building.id === this._movingId && building.gridX === x && building.gridY === y) return true;
+    return model.moveBuilding(this._movingId, x, y);
+  }
+
   readonly _onPointerUp = (): void => {
     if (this._movingId === null) return;
+    const building = this._moving(this.host.model());
     this.setState(() => {
       this._selectedId = this._movingId;
       this._movingId = null;
     });
+    if (building !== undefined) this.host.announce(`${buildingConfigs[building.type].name} qo'yildi`);
   };
 
   /** A finger on the board: it takes over from the keys, and the cursor goes where it touched. */
@@ -156,39 +192,73 @@ export class _VillageScreenState {
     this._onTapDown(p);
   };
 
-  /** The cursor has moved: a building the keys hold is dragged along, and the cell is read out. */
+  /**
+   * The cursor has moved: the ghost of build mode stands on its cell, a building the keys hold is dragged
+   * along, and the cell is read out.
+   */
   readonly _onCursorMove = (p: ViewPoint): void => {
-    if (this.movingMode && this._keyGrab) this._onPointerMove(p);
-    this._announceCursor();
+    if (this.buildMode) {
+      this._onPointerMove(p);
+    } else if (this.movingMode && this._keyGrab) {
+      const { x, y } = this._toGrid(p);
+      if (!this._dragTo(x, y)) {
+        this.host.readOut(`${this._cursorWords(this._cursor.column, this._cursor.row)}. Bu joy band`);
+        return;
+      }
+    }
+    this.host.readOut(this._cursorWords(this._cursor.column, this._cursor.row));
   };
 
   /** Enter or Space: a touch on the cursor's cell, down and up; in moving mode, a hold or a let-go. */
   readonly _onKeyTap = (p: ViewPoint, repeat: boolean): void => {
     // A held key would take hold and let go by turns.
     if (repeat) return;
-    const model = this.host.model();
     if (this.movingMode) {
-      const moving = model.buildings.find((b) => b.id === this._movingId) ?? model.buildings[0];
-      const name = moving === undefined ? '' : buildingConfigs[moving.type].name;
-      if (!this._keyGrab) {
-        this._keyGrab = true;
-        this._onTapDown(p);
-        this.host.announce(`${name} ko'chirilmoqda`);
-      } else {
-        this._keyGrab = false;
-        this._onPointerUp();
-        this.host.announce(`${name} qo'yildi`);
-      }
+      this._keyGrab = !this._keyGrab;
+      if (this._keyGrab) this._onTapDown(p);
+      else this._onPointerUp();
       return;
     }
+    const selected = this._selectedId;
     this._onTapDown(p);
     this._onPointerUp();
-    this._announceCursor();
+    // Where a key press changed nothing to tell of (the ghost already stands there, the cell is empty),
+    // the player hears the cell again.
+    if (this.buildMode || (selected === null && this._selectedId === null)) {
+      this.host.announce(this._cursorWords(this._cursor.column, this._cursor.row));
+    }
   };
 
-  _announceCursor(): void {
-    this.host.announce(describeCell(this.host.model().buildings, this._cursor.column, this._cursor.row));
-  }
+  /**
+   * What a cell holds, in words; in build mode also whether the ghost's building fits where the ghost
+   * stands, which is the cursor's cell as long as the keys play.
+   */
+  readonly _cursorWords = (column: number, row: number): string => {
+    const model = this.host.model();
+    const words = describeCell(model.buildings, column, row);
+    if (this._buildType === null) return words;
+    const fits = this._isGhostValid(model) ? "sig'adi" : "sig'maydi";
+    return `${words}. ${buildingConfigs[this._buildType].name} ${fits}`;
+  };
+
+  /** Escape: leaves build mode, then moving mode, then the selection; false when there was none of them. */
+  readonly _onEscape = (): boolean => {
+    if (this.buildMode) {
+      this._leaveBuild();
+    } else if (this.movingMode) {
+      const building = this._moving(this.host.model());
+      this.setState(() => {
+        this._movingId = null;
+        this._keyGrab = false;
+      });
+      if (building !== undefined) this.host.announce(`${buildingConfigs[building.type].name} qo'yildi`);
+    } else if (this._selectedId !== null) {
+      this._closeSelection();
+    } else {
+      return false;
+    }
+    return true;
+  };
 
   _isGhostValid(model: VillageState): boolean {
     if (this._buildType === null) return true;
@@ -230,6 +300,7 @@ export class _VillageScreenState {
     } else if (model.placeBuilding(type, this._ghostX, this._ghostY)) {
       haptics.tick();
       this._cancelBuild();
+      this.host.announce(`${buildingConfigs[type].name} qurildi`);
     } else {
       this.host.showMessage(`Yetarli oltin yo'q! Kerak: ${buildingConfigs[type].cost}💰`);
     }
@@ -243,27 +314,38 @@ export class _VillageScreenState {
     });
   };
 
+  /** "Bekor", or Escape: build mode ends with nothing built. */
+  readonly _leaveBuild = (): void => {
+    this._cancelBuild();
+    this.host.announce('Qurish bekor qilindi');
+  };
+
   readonly _closeSelection = (): void => {
     this.setState(() => {
       this._selectedId = null;
     });
+    this.host.announce('Tanlov bekor qilindi');
   };
 
   readonly _markForMoving = (): void => {
+    const marked = this.host.model().buildings.find((b) => b.id === this._selectedId);
     this.setState(() => {
       this._movingId = this._selectedId;
       this._selectedId = null;
       this._keyGrab = false;
     });
+    if (marked !== undefined) this.host.announce(`${buildingConfigs[marked.type].name} ko'chirishga olindi`);
   };
 
   _removeSelected(model: VillageState): void {
     const id = this._selectedId;
     if (id === null) return;
+    const removed = model.buildings.find((b) => b.id === id);
     model.removeBuilding(id);
     this.setState(() => {
       this._selectedId = null;
     });
+    if (removed !== undefined) this.host.announce(`${buildingConfigs[removed.type].name} o'chirildi`);
   }
 }
 
@@ -284,7 +366,8 @@ export function VillageScreen(): ReactNode {
     rebuild,
     model: getModel,
     showMessage: (text) => messages.show(text, { background: _messageBackground, durationMs: 4000 }),
-    announce: (text) => announcer.say(text),
+    announce: (text) => announcer.tell(text),
+    readOut: (text) => announcer.say(text),
   };
   const boardElement = useCallback(() => rootRef.current?.querySelector<HTMLElement>('.pf-board') ?? null, []);
   // Kept from render to render, so that the bars that take them can skip the renders of a drag.
@@ -332,7 +415,7 @@ export function VillageScreen(): ReactNode {
       <_BuildModeBar
         type={state._buildType}
         gold={model.gold}
-        onCancel={state._cancelBuild}
+        onCancel={state._leaveBuild}
         onPlace={() => state._placeBuild(getModel())}
       />
     );
@@ -349,8 +432,18 @@ export function VillageScreen(): ReactNode {
     );
   }
 
+  // Escape steps out of what is under way before it leaves the village; a held Escape takes one step only.
+  // The open sheet takes its own Escape.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.defaultPrevented || state._menuGold !== null) return;
+    event.preventDefault();
+    if (!state._onEscape()) goBack();
+  };
+
   return (
-    <div className="qv-village" ref={rootRef}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the screen only hears Escape bubbling up from its controls
+    <div className="qv-village" ref={rootRef} onKeyDown={onKeyDown}>
       <PanZoomView
         transform={state._transform}
         minScale={0.3}
@@ -365,7 +458,7 @@ export function VillageScreen(): ReactNode {
         cursorInsets={boardBarInsets}
         onCursorMove={state._onCursorMove}
         onActivate={state._onKeyTap}
-        describedBy="qv-village-cell"
+        describedBy="qv-village-keys qv-village-cell"
       >
         <CanvasHost painter={painter} transform={state._transform} contentSize={_boardBox} />
       </PanZoomView>
@@ -377,7 +470,11 @@ export function VillageScreen(): ReactNode {
         onBack={goBack}
       />
       {bottomBar}
-      <LiveRegion announcer={announcer} id="qv-village-cell" />
+      <div id="qv-village-keys" hidden>
+        {villageBoardKeys}
+      </div>
+      <CursorWords id="qv-village-cell" cursor={state._cursor} describe={state._cursorWords} />
+      <LiveRegion announcer={announcer} id="qv-village-news" />
       <BuildMenuSheet
         gold={state._menuGold}
         onPick={state._pickBuild}

@@ -5,6 +5,7 @@ import { StarRow } from './star_row';
 
 export function _BattleHud(props: { destruction: number; stars: number; onExit: () => void }): ReactNode {
   const { destruction, stars, onExit } = props;
+  const shown = Math.floor(destruction + 0.5);
   return (
     <div className="battle-hud look-top-bar">
       <button type="button" className="look-secondary battle-exit" onClick={onExit}>
@@ -12,7 +13,15 @@ export function _BattleHud(props: { destruction: number; stars: number; onExit: 
       </button>
       <div className="battle-hud-centre">
         <StarRow stars={stars} className="battle-hud-stars" />
-        <div className="battle-progress">
+        <div
+          className="battle-progress"
+          role="progressbar"
+          aria-label="Vayronlik"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={shown}
+          aria-valuetext={`${shown}% vayron`}
+        >
           <div
             className="battle-progress-fill"
             data-testid="destruction-fill"
@@ -22,7 +31,7 @@ export function _BattleHud(props: { destruction: number; stars: number; onExit: 
             }}
           />
         </div>
-        <div className="battle-destruction">{`${Math.floor(destruction + 0.5)}% vayron`}</div>
+        <div className="battle-destruction" aria-hidden="true">{`${shown}% vayron`}</div>
       </div>
       <div className="battle-hud-balance" aria-hidden="true" />
     </div>

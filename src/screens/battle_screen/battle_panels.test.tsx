@@ -67,7 +67,7 @@ describe('the result panel', () => {
     render(<_BattleResult victory stars={3} destruction={100} onDone={onDone} />);
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toBe("🏆G'ALABA!⭐⭐⭐100% vayron qilindi+1100💰 mukofot🏠 Qishloqqa qaytish");
-    const button = screen.getByRole('button', { name: '🏠 Qishloqqa qaytish' });
+    const button = screen.getByRole('button', { name: 'Qishloqqa qaytish' });
     expect(button.className).toContain('look-accent');
     fireEvent.click(button);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -77,7 +77,7 @@ describe('the result panel', () => {
     const onDone = vi.fn();
     render(<_BattleResult victory={false} stars={1} destruction={24.6} onDone={onDone} />);
     expect(screen.getByRole('dialog').textContent).toBe("💀MAG'LUBIYAT⭐☆☆25% vayron qilindi🔄 Qayta urush");
-    fireEvent.click(screen.getByRole('button', { name: '🔄 Qayta urush' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Qayta urush' }));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@
 // the one button that leads back.
 import { memo, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
 import { argb } from '../../app/colors';
+import { IconLabel } from '../icon_label';
 import { battleReward } from './battle_state';
 import { StarRow } from './star_row';
 
@@ -55,7 +56,7 @@ export const _BattleResult = memo(function BattleResult(props: {
           className={`battle-result-button ${victory ? 'look-accent' : 'battle-result-retry'}`}
           onClick={onDone}
         >
-          {victory ? '\u{1F3E0} Qishloqqa qaytish' : '\u{1F504} Qayta urush'}
+          <IconLabel text={victory ? '\u{1F3E0} Qishloqqa qaytish' : '\u{1F504} Qayta urush'} />
         </button>
       </div>
     </div>

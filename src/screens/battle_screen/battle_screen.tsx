@@ -2,7 +2,8 @@
 // the selected troop, the timer of the battle steps the simulation ten times a second and every step is
 // drawn; when the base lies in ruins the result panel leads back to the screen that opened the battle.
 // By keys: the board's cursor picks a cell, Enter or Space drops a troop on its centre, 1 to 4 choose the
-// kind; each cell is read out as the cursor reaches it, and each star and the end as they come.
+// kind; each cell is read out as the cursor reaches it, the troops dropped once a burst of drops is over,
+// and each star and the end as they come.
 import './battle_screen.css';
 import {
   type KeyboardEvent,
@@ -15,19 +16,22 @@ import {
 } from 'react';
 import { argb } from '../../app/colors';
 import { useModel, useModelGetter } from '../../app/model';
-import { troopConfigs, troopTypes } from '../../game/models';
+import { type TroopType, troopConfigs, troopTypes } from '../../game/models';
 import { Announcer, LiveRegion } from '../../platform/announcer';
 import { BoardCursor } from '../../platform/board_cursor';
+import { BurstCounter } from '../../platform/burst_counter';
 import { CanvasHost, type Painter, portablePainter } from '../../platform/canvas_host';
+import { CursorWords } from '../../platform/cursor_words';
 import { haptics } from '../../platform/haptics';
 import { useMessages } from '../../platform/messages';
 import { useNavigator } from '../../platform/navigator';
-import { PanZoomView } from '../../platform/pan_zoom_view';
+import { PanZoomView, type ViewPoint } from '../../platform/pan_zoom_view';
 import { Fresh } from '../../platform/tap_guard';
 import { TransformHolder } from '../../platform/transform_holder';
 import {
   type BattleBoardData,
   type BoardKind,
+  battleBoardKeys,
   boardBarInsets,
   describeCell,
   initialViewTransform,
@@ -43,6 +47,14 @@ import { _TroopBar } from './troop_bar';
 const boardContent = { width: 1080, height: 1080 } as const;
 const messageBackground = argb(0xff1e1e2e);
 const missingTroopMessageMs = 1000;
+/** Drops this far apart or closer are one burst, told in one sentence. */
+const dropBurstQuietMs = 800;
+
+/** The troops of a burst of drops in words, kind by kind in the bar's order: "3 ta Jangchi, 1 ta Dev tushirildi". */
+export function droppedWords(counts: ReadonlyMap<TroopType, number>): string {
+  const kinds = troopTypes.filter((type) => (counts.get(type) ?? 0) > 0);
+  return `${kinds.map((type) => `${counts.get(type)} ta ${troopConfigs[type].name}`).join(', ')} tushirildi`;
+}
 
 /** The battle's painter over its live lists, and what the painting worker paints copies of. */
 function battleBoardPainter(buildings: readonly _EnemyBuilding[], troops: readonly _ActiveTroop[]): Painter {
@@ -114,6 +126,9 @@ export function BattleScreen(): ReactNode {
   // The cursor starts on the enemy's town hall.
   const [cursor] = useState(() => new BoardCursor(20, 54, 9, 8));
   const [announcer] = useState(() => new Announcer());
+  const [drops] = useState(
+    () => new BurstCounter<TroopType>(dropBurstQuietMs, (counts) => announcer.tell(droppedWords(counts))),
+  );
   // The screen looks again at every notification of the village as well: the exit ends the battle without a
   // redraw request, so a notification while the screen closes is what shows the defeat.
   const battleOrVillage = useCallback<Subscribe>(
@@ -131,15 +146,23 @@ export function BattleScreen(): ReactNode {
   const ended = useBattle(state, _ended, battleOrVillage);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      drops.cancel();
+    },
+    [state, drops],
+  );
   useEffect(() => {
     if (state._victory) haptics.success();
   }, [state._victory]);
   useEffect(() => {
     if (stars === 0 && !ended) return;
     const progress = `3 dan ${stars} yulduz, ${Math.floor(state._destruction + 0.5)}% vayron`;
+    // The end is the last word: the drops before it are not told after it.
+    if (ended) drops.cancel();
     announcer.say(ended ? `${state._victory ? "G'ALABA!" : "MAG'LUBIYAT"} ${progress}` : progress);
-  }, [stars, ended, state, announcer]);
+  }, [stars, ended, state, announcer, drops]);
 
   // The first frame shows the board untransformed; once it is laid out the board is fitted to the width.
   useEffect(() => {
@@ -153,6 +176,12 @@ export function BattleScreen(): ReactNode {
   const exit = () => {
     state._endBattle(false);
     navigator.pop();
+  };
+
+  const drop = (point: ViewPoint) => {
+    if (!state._deployTroop(point)) return;
+    haptics.tick();
+    drops.count(state._selectedTroop);
   };
 
   const chooseByKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -174,20 +203,28 @@ export function BattleScreen(): ReactNode {
           minScale={0.3}
           maxScale={2.5}
           contentSize={boardContent}
-          onTap={(point) => state._deployTroop(point) && haptics.tick()}
+          onTap={drop}
           label="Jang maydoni"
           cursor={cursor}
           cursorInsets={boardBarInsets}
           onCursorMove={() => announcer.say(describeCell(state._enemyBuildings, cursor.column, cursor.row))}
-          onActivate={(point) => state._deployTroop(point) && haptics.tick()}
-          describedBy="battle-cell"
+          onActivate={drop}
+          describedBy="battle-keys battle-cell"
         >
           <LiveBoard state={state} />
         </PanZoomView>
         <LiveHud state={state} onExit={exit} />
       </div>
+      <div id="battle-keys" hidden>
+        {battleBoardKeys}
+      </div>
+      <CursorWords
+        id="battle-cell"
+        cursor={cursor}
+        describe={(column, row) => describeCell(state._enemyBuildings, column, row)}
+      />
       {/* Outside the part that goes inert at the end, so that the end is still read out. */}
-      <LiveRegion announcer={announcer} id="battle-cell" />
+      <LiveRegion announcer={announcer} id="battle-news" />
       {!ended && <LiveTroopBar state={state} />}
       {ended && (
         // The panel comes up under a finger that was dropping troops: the rest of that tap is ignored.

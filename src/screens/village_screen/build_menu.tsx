@@ -1,14 +1,21 @@
 // The build menu: a modal bottom sheet titled "Bino qurish" with one card per kind that can be built.
-// The gold is the amount held when the sheet opened; the cards do not follow later changes.
+// The gold is the amount held when the sheet opened; the cards do not follow later changes. The row of
+// cards is wider than a phone: the next card always shows in part at the edge, a mouse's wheel or drag
+// scrolls it, and the arrows move along it.
 import { memo, type ReactNode, useRef } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
 import { BottomSheet } from '../../platform/bottom_sheet';
+import { useRovingFocus } from '../../platform/roving_focus';
+import { useSideScroll } from '../../platform/side_scroll';
 
 const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 
-export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: number }): ReactNode {
+export const _BuildMenu = function BuildMenu(props: { onPick: (type: BuildingType) => void; gold: number }): ReactNode {
+  const row = useRef<HTMLDivElement>(null);
+  useRovingFocus(row);
+  useSideScroll(row);
   return (
-    <div className="qv-menu-row">
+    <div className="qv-menu-row" ref={row}>
       {_menuKinds.map((type) => {
         const config = buildingConfigs[type];
         const affordable = props.gold >= config.cost;
@@ -19,6 +26,8 @@ export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: 
             className={`qv-menu-card ${affordable ? 'look-secondary' : 'look-inactive qv-menu-card-off'}`}
             disabled={!affordable}
             onClick={() => props.onPick(type)}
+            // Read as a player says it: the coins are gold, and the name and the price once each.
+            aria-label={`${config.name}, ${config.cost} oltin`}
           >
             <span className="qv-menu-emoji" aria-hidden="true">
               {config.emoji}
@@ -30,7 +39,7 @@ export function _BuildMenu(props: { onPick: (type: BuildingType) => void; gold: 
       })}
     </div>
   );
-}
+};
 
 /**
  * The sheet around the menu; open while `gold` is a number (the gold read when it was opened). It stays

@@ -7,6 +7,7 @@ import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import { Fresh } from '../../platform/tap_guard';
 import '../../platform/visually_hidden.css';
+import { PieceLine } from '../piece_line';
 
 export const _HudTop = memo(function _HudTop(props: {
   gold: number;
@@ -70,8 +71,11 @@ export function _HudBtn(props: { icon: string; label: string; onTap: () => void 
   );
 }
 
-/** The strip along the bottom that names one kind of building, with a line about it and its own buttons. */
-function _BarStrip(props: { type: BuildingType; detail: string; children: ReactNode }): ReactNode {
+/**
+ * The strip along the bottom that names one kind of building, with a line about it and its own buttons.
+ * The line is joined from `detail`'s pieces, and breaks only between them.
+ */
+function _BarStrip(props: { type: BuildingType; detail: readonly string[]; children: ReactNode }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
     <Fresh>
@@ -81,7 +85,9 @@ function _BarStrip(props: { type: BuildingType; detail: string; children: ReactN
         </span>
         <div className="qv-strip-text">
           <div className="qv-strip-name">{config.name}</div>
-          <div className="qv-strip-detail">{props.detail}</div>
+          <div className="qv-strip-detail">
+            <PieceLine pieces={props.detail} />
+          </div>
         </div>
         {props.children}
       </div>
@@ -97,7 +103,7 @@ export function _BuildModeBar(props: {
 }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
-    <_BarStrip type={props.type} detail={`Narx: ${config.cost}💰 | Sizda: ${props.gold}💰`}>
+    <_BarStrip type={props.type} detail={[`Narx: ${config.cost}💰`, `| Sizda: ${props.gold}💰`]}>
       <button type="button" className="qv-strip-btn look-secondary" onClick={props.onCancel}>
         Bekor
       </button>
@@ -117,7 +123,10 @@ export function _SelectionBar(props: {
   const { building } = props;
   const config = buildingConfigs[building.type];
   return (
-    <_BarStrip type={building.type} detail={`HP: ${building.currentHp}/${config.maxHp} • Daraja ${building.level}`}>
+    <_BarStrip
+      type={building.type}
+      detail={[`HP: ${building.currentHp}/${config.maxHp}`, `• Daraja ${building.level}`]}
+    >
       <_ActionBtn label="Ko'chir" color={0xff1565c0} onTap={props.onMove} />
       <_ActionBtn label="O'chir" color={0xffc62828} onTap={props.onRemove} />
       <button type="button" className="qv-strip-close look-secondary" onClick={props.onClose}>

@@ -35,6 +35,7 @@ beforeEach(async () => {
     model: () => model,
     showMessage: (text) => messages.push(text),
     announce: (text) => said.push(text),
+    readOut: (text) => said.push(text),
   });
 });
 
@@ -267,5 +268,119 @@ describe('the keys', () => {
     expect(state.movingMode).toBe(false);
     cursorTo(13, 12);
     expect(state.movingMode).toBe(false);
+  });
+});
+
+describe('build mode by keys', () => {
+  function cursorTo(x: number, y: number) {
+    state._cursor.set(x, y);
+    state._onCursorMove(cell(x, y));
+  }
+
+  it('keeps the ghost on the cursor as the arrows move it, and the cursor on the ghost a finger drags', () => {
+    state._pickBuild('wall');
+    cursorTo(1, 1);
+    expect([state._ghostX, state._ghostY]).toEqual([1, 1]);
+    expect(said.at(-1)).toBe("Ustun 2, qator 2: bo'sh. Devor sig'adi");
+    cursorTo(3, 4);
+    expect([state._ghostX, state._ghostY]).toEqual([3, 4]);
+    expect(said.at(-1)).toBe("Ustun 4, qator 5: Oltin Koni, 400/400. Devor sig'maydi");
+    state._onPointerMove(cell(12, 0));
+    expect([state._cursor.column, state._cursor.row]).toEqual([12, 0]);
+    // Off the board the ghost goes on with the finger, and the cursor waits at the edge.
+    state._onPointerMove({ x: -30, y: 27 });
+    expect([state._ghostX, state._ghostY, state._cursor.column, state._cursor.row]).toEqual([-1, 0, 0, 0]);
+    state._placeBuild(model);
+    expect(messages).toEqual(["Bu joyga qurib bo'lmaydi"]);
+  });
+});
+
+describe('Escape', () => {
+  const marked = () => {
+    state._onTapDown(cell(6, 14));
+    state._markForMoving();
+  };
+
+  it.each([
+    {
+      what: 'build mode, with a mark kept',
+      set: () => {
+        marked();
+        state._pickBuild('wall');
+      },
+      after: 'moving',
+    },
+    { what: 'moving mode', set: marked, after: 'idle' },
+    { what: 'a selection', set: () => state._onTapDown(cell(6, 14)), after: 'idle' },
+    { what: 'nothing', set: () => {}, after: 'back' },
+  ])('steps out of $what first', ({ set, after }) => {
+    set();
+    const handled = state._onEscape();
+    const mode = state.buildMode
+      ? 'build'
+      : state.movingMode
+        ? 'moving'
+        : state._selectedId !== null
+          ? 'selection'
+          : 'idle';
+    expect(handled ? mode : 'back').toBe(after);
+  });
+
+  it('leaves a building the keys hold where it stands, selecting nothing', () => {
+    marked();
+    state._cursor.set(6, 14);
+    state._onKeyTap(cell(6, 14), false);
+    state._cursor.set(8, 14);
+    state._onCursorMove(cell(8, 14));
+    expect(state._onEscape()).toBe(true);
+    expect(position('cn1_default')).toEqual([8, 14]);
+    expect([state._movingId, state._selectedId, state._keyGrab]).toEqual([null, null, false]);
+    expect(said.at(-1)).toBe("To'p qo'yildi");
+  });
+});
+
+describe('what the board tells', () => {
+  it('says each change a player makes, in order', () => {
+    state._onTapDown(cell(6, 14));
+    state._onTapDown(cell(6, 14));
+    state._onTapDown(cell(0, 8));
+    state._onTapDown(cell(6, 14));
+    state._closeSelection();
+    state._onTapDown(cell(6, 14));
+    state._markForMoving();
+    state._onTapDown(cell(6, 14));
+    state._onPointerMove(cell(9, 14));
+    state._onPointerUp();
+    state._removeSelected(model);
+    state._pickBuild('wall');
+    state._leaveBuild();
+    state._pickBuild('wall');
+    state._onTapDown(cell(0, 8));
+    state._placeBuild(model);
+    expect(said).toEqual([
+      "To'p tanlandi",
+      "To'p tanlandi",
+      'Tanlov bekor qilindi',
+      "To'p tanlandi",
+      'Tanlov bekor qilindi',
+      "To'p tanlandi",
+      "To'p ko'chirishga olindi",
+      "To'p ko'chirilmoqda",
+      "To'p qo'yildi",
+      "To'p o'chirildi",
+      'Qurish bekor qilindi',
+      'Devor qurildi',
+    ]);
+  });
+
+  it('says a cell is taken when the keys drag a building against another, which stays put', () => {
+    state._onTapDown(cell(6, 14));
+    state._markForMoving();
+    state._cursor.set(7, 14);
+    state._onKeyTap(cell(7, 14), false);
+    state._cursor.set(12, 14);
+    state._onCursorMove(cell(12, 14));
+    expect(position('cn1_default')).toEqual([6, 14]);
+    expect(said.at(-1)).toBe("Ustun 13, qator 15: To'p, 420/420. Bu joy band");
   });
 });
