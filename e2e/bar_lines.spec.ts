@@ -30,6 +30,8 @@ async function brokenPieces(page: Page, selector: string, at: readonly number[])
 }
 
 test('the selection and build-mode bars keep each value whole from 320 to 430 px', async ({ page }) => {
+  // Three bars at 111 widths each: every width lays the board out and paints it again.
+  test.slow();
   await openVillage(page);
   const pieces = '.qv-strip-detail .look-unbroken';
   // The town hall, then a 400-hit-point gold mine, then the build-mode bar of the longest name.

@@ -234,9 +234,12 @@ export function walk(
       );
       const height = await tab.run(() => innerHeight);
       const sliding = frames.filter((f) => f.shown && f.top > openTop + 4 && f.top < height - 4);
-      expect(sliding.length, `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`).toBeGreaterThan(
-        1,
-      );
+      // A loaded machine may give the engine only a frame or two of the slide: one between open and gone is
+      // enough to tell a slide from a sheet that vanishes.
+      expect(
+        sliding.length,
+        `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`,
+      ).toBeGreaterThanOrEqual(1);
       expect(frames.at(-1)?.shown, 'the sheet is gone once it has closed').toBe(false);
 
       // A gold mine in the free bottom-left corner.

@@ -196,6 +196,9 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
       XDG_DATA_HOME: `${home}/data`,
       XDG_CACHE_HOME: `${home}/cache`,
       XDG_CONFIG_HOME: `${home}/config`,
+      // Its web process outlives the browser by a moment and would still be filling a shader cache in the
+      // folder being removed.
+      MESA_SHADER_CACHE_DISABLE: 'true',
     },
   });
   // The messages go to standard output or, when that is not a terminal, to standard error.
