@@ -5,9 +5,9 @@ import './app/looks.css';
 import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
 import { ModelProvider } from './app/model';
-import { attachInk } from './platform/ink';
-import { frameAfterInputs } from './platform/input_frames';
-import { listenForInstallOffer } from './platform/install_prompt';
+import { listenForInstallOffer } from './platform/device/install_prompt';
+import { attachInk } from './platform/motion/ink';
+import { frameAfterInputs } from './platform/motion/input_frames';
 import { watchFirstRun } from './screens/splash_first_run';
 
 interface LockableOrientation {

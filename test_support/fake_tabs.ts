@@ -1,7 +1,7 @@
 // Doubles, for tests under Node, of what the tabs of one browser share: the lock manager, the broadcast
 // channels, and the device's storage, whose news of one tab's write reaches the other tabs only later.
-import type { KeyValueStore } from '../src/platform/key_value_store';
-import type { BroadcastPort, LockGrantor } from '../src/platform/writer_election';
+import type { KeyValueStore } from '../src/platform/storage/key_value_store';
+import type { BroadcastPort, LockGrantor } from '../src/platform/storage/writer_election';
 
 interface _Holder {
   readonly client: string;

@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
-import { MessageHost } from '../platform/messages';
-import { type RoutePreparer, type RouteTable, StackNavigator } from '../platform/navigator';
+import { MessageHost } from '../platform/navigation/messages';
+import { type RoutePreparer, type RouteTable, StackNavigator } from '../platform/navigation/navigator';
 import { SplashScreen } from '../screens/splash_screen';
 import { SaveFailureNotice } from './save_failure_notice';
 

@@ -1,4 +1,4 @@
-import { createModelHolder } from '../platform/model_holder';
+import { createModelHolder } from '../platform/storage/model_holder';
 import { PageVillageState } from './page_lifecycle';
 import { saveFailures } from './save_failure_notice';
 

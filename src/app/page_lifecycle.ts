@@ -3,7 +3,7 @@
 // game open in several tabs, the one the player touches or brings into view becomes the one that writes;
 // a page frozen in the background or kept for going back lets go of the writing until it is shown again.
 import { VillageState, type VillageStateOptions } from '../game/village_state';
-import { browserWriterSeat } from '../platform/writer_election';
+import { browserWriterSeat } from '../platform/storage/writer_election';
 
 /** The parts of the page whose events tell that it is being hidden, left, shown or touched. */
 export interface PageEvents {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from '../platform/messages';
+import { MessageHost } from '../platform/navigation/messages';
 import { SaveFailureNotice, SaveFailures } from './save_failure_notice';
 
 const text = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";

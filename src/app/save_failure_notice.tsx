@@ -2,7 +2,7 @@
 // floating message; the game plays on in memory and tries the save again. Once a save lands, the notice is
 // taken back, and a later failure is told afresh.
 import { type ReactNode, useEffect } from 'react';
-import { useMessages } from '../platform/messages';
+import { useMessages } from '../platform/navigation/messages';
 import { colors } from './colors';
 
 const _text = "⚠️ O'yin saqlanmadi: qurilma xotirasi to'la yoki yopiq";

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BusyPort, FakeBroadcast, FakeDevice, FakeLocks } from '../../test_support/fake_tabs';
-import { OnShowSeat, WriterElection } from '../platform/writer_election';
+import { OnShowSeat, WriterElection } from '../platform/storage/writer_election';
 import { type BuildingType, buildingTypes, PlacedBuilding, type TroopType, troopTypes } from './models';
 import { type KeyValueStore, readBackup, VillageState, type WriterHandover, type WriterRole } from './village_state';
 

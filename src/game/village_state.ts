@@ -6,9 +6,9 @@
 // the writer never takes in a write of another tab: it writes its own village again. A change made in a tab
 // that is not the writer (its claim still waits) is written down at once in a journal beside the record, so
 // that it outlives the tab: the writer, this tab or another, makes it exactly once and removes it.
-import { Journal } from '../platform/journal';
-import { type KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
-import type { WriterHandover, WriterRole, WriterSeat } from '../platform/writer_election';
+import { Journal } from '../platform/storage/journal';
+import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_value_store';
+import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
 import { buildingId, nextFreeMoment } from './building_ids';
 import {

@@ -1,7 +1,7 @@
 // The worker that paints the village and battle boards for their screens, with the same painters the
 // page would use, built from the plain data each redraw sends.
 import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
-import { type PainterBuilders, servePainting } from '../platform/painting_worker';
+import { type PainterBuilders, servePainting } from '../platform/board/painting_worker';
 import { _BattlePainter } from './battle_screen/battle_painter';
 import { unpackTroops } from './battle_screen/packed_troops';
 import type { BattleBoardData, BoardKind } from './board_view';

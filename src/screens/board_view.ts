@@ -1,7 +1,7 @@
 // What the village and the battle boards share on screen.
 import { mat4 } from 'gl-matrix';
 import { type BuildingType, boardSize, buildingConfigs } from '../game/models';
-import type { Insets, ViewPoint } from '../platform/pan_zoom_view';
+import type { Insets, ViewPoint } from '../platform/board/pan_zoom_view';
 import type { _EnemyBuilding } from './battle_screen/battle_state';
 
 /** How far the top bar and the bottom bars reach over a board; its cursor is kept clear of them. */

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, fakeClock } from '../../test_support/fake_clock';
 import { ModelProvider, useModelGetter } from '../app/model';
 import type { VillageState } from '../game/village_state';
-import { MessageHost } from '../platform/messages';
-import { type RouteTable, StackNavigator } from '../platform/navigator';
-import { instantMotion } from '../platform/screen_motion';
+import { MessageHost } from '../platform/navigation/messages';
+import { type RouteTable, StackNavigator } from '../platform/navigation/navigator';
+import { instantMotion } from '../platform/navigation/screen_motion';
 import { _castleAt, _glowAt, _StarsPainter, HomeScreen } from './home_screen';
 
 function recordingContext() {

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, fakeClock } from '../../test_support/fake_clock';
-import { type RoutePreparer, type RouteTable, StackNavigator, useNavigator } from '../platform/navigator';
-import { instantMotion } from '../platform/screen_motion';
+import { type RoutePreparer, type RouteTable, StackNavigator, useNavigator } from '../platform/navigation/navigator';
+import { instantMotion } from '../platform/navigation/screen_motion';
 import { endFirstRun, firstRunPlayedMs } from './splash_first_run';
 import { SplashScreen } from './splash_screen';
 

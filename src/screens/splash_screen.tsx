@@ -1,7 +1,7 @@
 import { type CSSProperties, memo, useLayoutEffect, useReducer, useRef } from 'react';
-import type { AnimationController } from '../platform/animation';
-import { useNavigator } from '../platform/navigator';
-import { useAnimationController } from '../platform/use_animation';
+import type { AnimationController } from '../platform/motion/animation';
+import { useAnimationController } from '../platform/motion/use_animation';
+import { useNavigator } from '../platform/navigation/navigator';
 import { endFirstRun, firstRunPlayedMs } from './splash_first_run';
 import { splashDurationMs, splashLogoScale, splashProgress, splashStatusText } from './splash_timeline';
 import './front.css';

@@ -1,4 +1,4 @@
-import { elasticOut, interval, linear } from '../platform/animation';
+import { elasticOut, interval, linear } from '../platform/motion/animation';
 
 // The splash's one 2200 ms run and the two values derived from it (t is the run's value, 0 to 1).
 

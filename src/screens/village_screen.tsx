@@ -20,15 +20,15 @@ import { useModel, useModelGetter } from '../app/model';
 import { type BuildingType, buildingConfigs, footprintOverlaps, type PlacedBuilding } from '../game/models';
 import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
-import { Announcer, LiveRegion } from '../platform/announcer';
-import { BoardCursor } from '../platform/board_cursor';
-import { CanvasHost, portablePainter } from '../platform/canvas_host';
-import { CursorWords } from '../platform/cursor_words';
-import { haptics } from '../platform/haptics';
-import { useMessages } from '../platform/messages';
-import { useNavigator } from '../platform/navigator';
-import { PanZoomView, type ViewPoint } from '../platform/pan_zoom_view';
-import { TransformHolder } from '../platform/transform_holder';
+import { BoardCursor } from '../platform/board/board_cursor';
+import { CanvasHost, portablePainter } from '../platform/board/canvas_host';
+import { CursorWords } from '../platform/board/cursor_words';
+import { PanZoomView, type ViewPoint } from '../platform/board/pan_zoom_view';
+import { TransformHolder } from '../platform/board/transform_holder';
+import { haptics } from '../platform/motion/haptics';
+import { Announcer, LiveRegion } from '../platform/navigation/announcer';
+import { useMessages } from '../platform/navigation/messages';
+import { useNavigator } from '../platform/navigation/navigator';
 import {
   type BoardKind,
   boardBarInsets,

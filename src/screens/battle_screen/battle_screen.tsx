@@ -17,17 +17,17 @@ import {
 import { argb } from '../../app/colors';
 import { useModel, useModelGetter } from '../../app/model';
 import { type TroopType, troopConfigs, troopTypes } from '../../game/models';
-import { Announcer, LiveRegion } from '../../platform/announcer';
-import { BoardCursor } from '../../platform/board_cursor';
-import { BurstCounter } from '../../platform/burst_counter';
-import { CanvasHost, type Painter, portablePainter } from '../../platform/canvas_host';
-import { CursorWords } from '../../platform/cursor_words';
-import { haptics } from '../../platform/haptics';
-import { useMessages } from '../../platform/messages';
-import { useNavigator } from '../../platform/navigator';
-import { PanZoomView, type ViewPoint } from '../../platform/pan_zoom_view';
-import { Fresh } from '../../platform/tap_guard';
-import { TransformHolder } from '../../platform/transform_holder';
+import { BoardCursor } from '../../platform/board/board_cursor';
+import { CanvasHost, type Painter, portablePainter } from '../../platform/board/canvas_host';
+import { CursorWords } from '../../platform/board/cursor_words';
+import { PanZoomView, type ViewPoint } from '../../platform/board/pan_zoom_view';
+import { TransformHolder } from '../../platform/board/transform_holder';
+import { haptics } from '../../platform/motion/haptics';
+import { Announcer, LiveRegion } from '../../platform/navigation/announcer';
+import { BurstCounter } from '../../platform/navigation/burst_counter';
+import { useMessages } from '../../platform/navigation/messages';
+import { useNavigator } from '../../platform/navigation/navigator';
+import { Fresh } from '../../platform/navigation/tap_guard';
 import {
   type BattleBoardData,
   type BoardKind,

@@ -11,7 +11,7 @@ import {
   troopConfigs,
   troopTypes,
 } from '../../game/models';
-import type { ViewPoint } from '../../platform/pan_zoom_view';
+import type { ViewPoint } from '../../platform/board/pan_zoom_view';
 import { viewToBoard } from '../board_view';
 
 export const tickPeriodMs = 100;

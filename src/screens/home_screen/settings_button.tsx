@@ -3,8 +3,8 @@
 // reminds the player, without anything popping up, that a backup would be worth taking.
 import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 import { useModel } from '../../app/model';
-import { useStorageKept } from '../../platform/storage_persistence';
-import { useInstallOffer } from '../../platform/use_install_offer';
+import { useInstallOffer } from '../../platform/device/use_install_offer';
+import { useStorageKept } from '../../platform/storage/storage_persistence';
 import { backupReminderDue } from './backup_file';
 import type { SettingsSheetProps } from './settings_sheet';
 

@@ -4,9 +4,9 @@
 // scrolls it, and the arrows move along it.
 import { memo, type ReactNode, useRef } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
-import { BottomSheet } from '../../platform/bottom_sheet';
-import { useRovingFocus } from '../../platform/roving_focus';
-import { useSideScroll } from '../../platform/side_scroll';
+import { BottomSheet } from '../../platform/navigation/bottom_sheet';
+import { useRovingFocus } from '../../platform/navigation/roving_focus';
+import { useSideScroll } from '../../platform/navigation/side_scroll';
 
 const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 

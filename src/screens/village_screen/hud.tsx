@@ -5,8 +5,8 @@
 import { memo, type ReactNode } from 'react';
 import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
-import { Fresh } from '../../platform/tap_guard';
-import '../../platform/visually_hidden.css';
+import { Fresh } from '../../platform/navigation/tap_guard';
+import '../../platform/navigation/visually_hidden.css';
 import { PieceLine } from '../piece_line';
 
 export const _HudTop = memo(function _HudTop(props: {

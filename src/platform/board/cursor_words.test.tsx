@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Announcer, LiveRegion } from './announcer';
+import { Announcer, LiveRegion } from '../navigation/announcer';
 import { BoardCursor } from './board_cursor';
 import { CursorWords } from './cursor_words';
 

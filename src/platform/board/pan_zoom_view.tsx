@@ -22,8 +22,8 @@
 // keyboard's own rate, but what a move sets going (the pan, the screen's own work) runs once a frame for
 // where the cursor stands last, so keys never queue up behind a slow frame.
 import { type ReactNode, useEffect, useRef } from 'react';
+import { screenFocusAttribute } from '../navigation/navigator';
 import { type BoardCursor, BoardCursorMark } from './board_cursor';
-import { screenFocusAttribute } from './navigator';
 import type { TransformHolder } from './transform_holder';
 
 export interface ViewPoint {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BusyPort, FakeBroadcast, FakeLocks } from '../../test_support/fake_tabs';
+import { type BusyPort, FakeBroadcast, FakeLocks } from '../../../test_support/fake_tabs';
 import {
   type ElectionTimers,
   type LockGrantor,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeClock } from '../../test_support/fake_clock';
+import { fakeClock } from '../../../test_support/fake_clock';
 import { KeyframeLoop } from './keyframe_loop';
 
 function element(): HTMLElement {

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useScreenVisible } from './navigator';
+import { useScreenVisible } from '../navigation/navigator';
 
 export interface Observable {
   subscribe(listener: () => void): () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../test_support/fake_tabs';
+import { FakeDevice } from '../../../test_support/fake_tabs';
 import { Journal } from './journal';
 
 function journalOf(device: FakeDevice, page: string): Journal {
