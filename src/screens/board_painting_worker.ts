@@ -4,7 +4,7 @@ import { VillagePainter, type VillagePainterInputs } from '../game/village_paint
 import { type PainterBuilders, servePainting } from '../platform/board/painting_worker';
 import { _BattlePainter } from './battle_screen/battle_painter';
 import { unpackTroops } from './battle_screen/packed_troops';
-import type { BattleBoardData, BoardKind } from './board_view';
+import type { BattleBoardData, BoardKind } from './board_painting_data';
 
 const builders: Record<BoardKind, PainterBuilders[string]> = {
   village: (data) => new VillagePainter(data as VillagePainterInputs),

@@ -2,7 +2,6 @@
 import { mat4 } from 'gl-matrix';
 import { type BuildingType, boardSize, buildingConfigs } from '../game/models';
 import type { Insets, ViewPoint } from '../platform/board/pan_zoom_view';
-import type { _EnemyBuilding } from './battle_screen/battle_state';
 
 /** How far the top bar and the bottom bars reach over a board; its cursor is kept clear of them. */
 export const boardBarInsets: Insets = { top: 80, right: 8, bottom: 112, left: 8 };
@@ -74,18 +73,6 @@ export function viewToBoard(
   out.x = inverse[0] * x + inverse[4] * y + inverse[12];
   out.y = inverse[1] * x + inverse[5] * y + inverse[13];
   return out;
-}
-
-/** The boards the painting worker paints, by the name each redraw gives. */
-export type BoardKind = 'village' | 'battle';
-
-/**
- * What the battle board's painter is built from in the painting worker: a copy of the enemy base, made as
- * the redraw is sent, and the troops as they stood at the redraw, packed (see `packed_troops.ts`).
- */
-export interface BattleBoardData {
-  readonly buildings: readonly _EnemyBuilding[];
-  readonly troops: Float64Array;
 }
 
 /** Starts a worker that paints the boards off the page's own thread (see `board_painting_worker.ts`). */

@@ -29,8 +29,8 @@ import { haptics } from '../platform/motion/haptics';
 import { Announcer, LiveRegion } from '../platform/navigation/announcer';
 import { useMessages } from '../platform/navigation/messages';
 import { useNavigator } from '../platform/navigation/navigator';
+import type { BoardKind } from './board_painting_data';
 import {
-  type BoardKind,
   boardBarInsets,
   buildingAt,
   describeCell,

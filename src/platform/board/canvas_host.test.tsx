@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CanvasHost, type Painter, portablePainter } from './canvas_host';
+import { CanvasHost, portablePainter } from './canvas_host';
+import type { Painter } from './painter';
 import { TransformHolder } from './transform_holder';
 
 class FakePainter implements Painter {

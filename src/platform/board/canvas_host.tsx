@@ -19,24 +19,10 @@
 import { mat2d } from 'gl-matrix';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type PaintPass, paintPass } from './paint_pass';
+import type { Painter, Portable } from './painter';
 import { drawTextFromStamps } from './text_stamps';
 import type { TransformHolder } from './transform_holder';
 import { WorkerCanvas } from './worker_canvas';
-
-export interface Painter {
-  paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void;
-  shouldRepaint(previous: Painter): boolean;
-  /** How a painting worker builds the same painter, where the board may be painted off this thread. */
-  readonly portable?: Portable;
-}
-
-/** A painter as plain data: the worker to paint in, and what that worker builds the painter from. */
-export interface Portable {
-  readonly worker: () => Worker;
-  readonly kind: string;
-  /** Sent as it is at each redraw: the worker paints copies of it, made when the redraw is sent. */
-  readonly data: unknown;
-}
 
 /** A painter that paints here as `inner` does, and in a worker from `portable`. */
 export function portablePainter(inner: Painter, portable: Portable): Painter {

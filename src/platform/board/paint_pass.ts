@@ -1,6 +1,6 @@
 // One full pass of a painter over a board's canvas, the same on the page and in a painting worker: the
 // canvas at its backing size, cleared, then the painter under the matrix from board pixels to canvas pixels.
-import type { Painter } from './canvas_host';
+import type { Painter } from './painter';
 
 export interface PaintPass {
   /** The canvas's backing size, in device pixels. */

@@ -4,8 +4,9 @@
 // the request's number, so that the page sends the next redraw only then and requests never pile up.
 // A draft (a small picture that shows while a gesture moves) is painted on a surface of its own and goes
 // back to the page as a bitmap.
-import type { Painter } from './canvas_host';
+
 import { type PaintPass, paintPass } from './paint_pass';
+import type { Painter } from './painter';
 import { drawTextFromStamps } from './text_stamps';
 
 /** Builds a painter from the plain data a page sent for it. */

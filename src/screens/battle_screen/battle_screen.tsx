@@ -18,8 +18,9 @@ import { argb } from '../../app/colors';
 import { useModel, useModelGetter } from '../../app/model';
 import { type TroopType, troopConfigs, troopTypes } from '../../game/models';
 import { BoardCursor } from '../../platform/board/board_cursor';
-import { CanvasHost, type Painter, portablePainter } from '../../platform/board/canvas_host';
+import { CanvasHost, portablePainter } from '../../platform/board/canvas_host';
 import { CursorWords } from '../../platform/board/cursor_words';
+import type { Painter } from '../../platform/board/painter';
 import { PanZoomView, type ViewPoint } from '../../platform/board/pan_zoom_view';
 import { TransformHolder } from '../../platform/board/transform_holder';
 import { haptics } from '../../platform/motion/haptics';
@@ -28,15 +29,8 @@ import { BurstCounter } from '../../platform/navigation/burst_counter';
 import { useMessages } from '../../platform/navigation/messages';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { Fresh } from '../../platform/navigation/tap_guard';
-import {
-  type BattleBoardData,
-  type BoardKind,
-  battleBoardKeys,
-  boardBarInsets,
-  describeCell,
-  initialViewTransform,
-  startBoardPainting,
-} from '../board_view';
+import type { BattleBoardData, BoardKind } from '../board_painting_data';
+import { battleBoardKeys, boardBarInsets, describeCell, initialViewTransform, startBoardPainting } from '../board_view';
 import { _BattleHud } from './battle_hud';
 import { _BattlePainter } from './battle_painter';
 import { _BattleResult } from './battle_result';
