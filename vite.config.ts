@@ -189,7 +189,7 @@ async function renderSplashFirstFrame(
               "import { createElement } from 'react';",
               "import { renderToStaticMarkup } from 'react-dom/server';",
               "import { KelboApp } from '/src/app/kelbo_app.tsx';",
-              "import { ModelProvider } from '/src/app/model.ts';",
+              "import { ModelProvider } from '/src/shared/model.ts';",
               "import { firstRunClass } from '/src/screens/splash_first_run.ts';",
               "import { splashFirstRunCss } from '/src/screens/splash_first_run_css.ts';",
               'export const render = () => ({',

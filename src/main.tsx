@@ -1,14 +1,14 @@
 import 'qalvora:roboto.css';
 import './app/scheme.css';
 import './app/theme.css';
-import './app/looks.css';
+import './shared/looks.css';
 import { createRoot } from 'react-dom/client';
 import { KelboApp } from './app/kelbo_app';
-import { ModelProvider } from './app/model';
 import { listenForInstallOffer } from './platform/device/install_prompt';
 import { attachInk } from './platform/motion/ink';
 import { frameAfterInputs } from './platform/motion/input_frames';
 import { watchFirstRun } from './screens/splash_first_run';
+import { ModelProvider } from './shared/model';
 
 interface LockableOrientation {
   lock?(orientation: 'portrait'): Promise<void>;

@@ -2,7 +2,7 @@ import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { MessageHost } from '../platform/navigation/messages';
 import { type RoutePreparer, type RouteTable, StackNavigator } from '../platform/navigation/navigator';
 import { SplashScreen } from '../screens/splash_screen';
-import { SaveFailureNotice } from './save_failure_notice';
+import { SaveFailureNotice } from '../shared/save_failure_notice';
 
 // Only the splash is in the first download; each other screen is its own chunk, fetched while the splash
 // plays (see `KelboApp`), so the game opens quickly and every later screen is already at hand.

@@ -1,8 +1,8 @@
-import { colors } from '../app/colors';
-import { useModel } from '../app/model';
 import { type TroopType, troopConfigs, troopTypes } from '../game/models';
 import { useMessages } from '../platform/navigation/messages';
 import { useNavigator } from '../platform/navigation/navigator';
+import { colors } from '../shared/colors';
+import { useModel } from '../shared/model';
 import { formatDouble, formatInt } from './format';
 import { IconLabel } from './icon_label';
 import { PieceLine } from './piece_line';

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, fakeClock } from '../../test_support/fake_clock';
-import { ModelProvider, useModelGetter } from '../app/model';
 import type { VillageState } from '../game/village_state';
 import { MessageHost } from '../platform/navigation/messages';
 import { type RouteTable, StackNavigator } from '../platform/navigation/navigator';
 import { instantMotion } from '../platform/navigation/screen_motion';
+import { ModelProvider, useModelGetter } from '../shared/model';
 import { _castleAt, _glowAt, _StarsPainter, HomeScreen } from './home_screen';
 
 function recordingContext() {

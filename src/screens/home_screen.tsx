@@ -1,10 +1,10 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { colors } from '../app/colors';
-import { useModel } from '../app/model';
 import { showStillPicture } from '../platform/board/still_picture';
 import { KeyframeLoop } from '../platform/motion/keyframe_loop';
 import { useMessages } from '../platform/navigation/messages';
 import { useNavigator, useScreenVisible } from '../platform/navigation/navigator';
+import { colors } from '../shared/colors';
+import { useModel } from '../shared/model';
 import { formatInt } from './format';
 import { IconLabel } from './icon_label';
 import './front.css';

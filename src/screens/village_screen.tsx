@@ -15,8 +15,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { argb } from '../app/colors';
-import { useModel, useModelGetter } from '../app/model';
 import { type BuildingType, buildingConfigs, footprintOverlaps, type PlacedBuilding } from '../game/models';
 import { VillagePainter, type VillagePainterInputs } from '../game/village_painter';
 import type { VillageState } from '../game/village_state';
@@ -29,6 +27,8 @@ import { haptics } from '../platform/motion/haptics';
 import { Announcer, LiveRegion } from '../platform/navigation/announcer';
 import { useMessages } from '../platform/navigation/messages';
 import { useNavigator } from '../platform/navigation/navigator';
+import { argb } from '../shared/colors';
+import { useModel, useModelGetter } from '../shared/model';
 import type { BoardKind } from './board_painting_data';
 import {
   boardBarInsets,

@@ -1,6 +1,6 @@
 // The battle's top bar: the way out, the stars earned so far and how much of the base lies in ruins.
 import type { ReactNode } from 'react';
-import { colors } from '../../app/colors';
+import { colors } from '../../shared/colors';
 import { StarRow } from './star_row';
 
 export function _BattleHud(props: { destruction: number; stars: number; onExit: () => void }): ReactNode {

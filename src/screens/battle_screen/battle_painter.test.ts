@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argb } from '../../app/colors';
+import { argb } from '../../shared/colors';
 import { _BattlePainter } from './battle_painter';
 import { _ActiveTroop, _EnemyBuilding, _generateEnemyBase } from './battle_state';
 

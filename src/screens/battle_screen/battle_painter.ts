@@ -2,9 +2,9 @@
 // where buildings fell) and every deployed troop. Built afresh for every redraw; it holds the live
 // lists of the battle and changes nothing.
 
-import { argb } from '../../app/colors';
 import { fillDiagonalGradient, fillRoundRect } from '../../game/canvas_shapes';
 import { boardSize, buildingConfigs, cellSize, gridSize, troopConfigs } from '../../game/models';
+import { argb } from '../../shared/colors';
 import type { _ActiveTroop, _EnemyBuilding } from './battle_state';
 
 // Every colour is a constant of the look, turned into its CSS form once.

@@ -1,7 +1,7 @@
 // The panel over the ended battle: the outcome, the stars, the destruction, the reward of a victory and
 // the one button that leads back.
 import { memo, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
-import { argb } from '../../app/colors';
+import { argb } from '../../shared/colors';
 import { IconLabel } from '../icon_label';
 import { battleReward } from './battle_state';
 import { StarRow } from './star_row';

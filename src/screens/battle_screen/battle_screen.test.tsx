@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModelProvider, useModelGetter } from '../../app/model';
 import type { VillageState } from '../../game/village_state';
 import { MessageHost } from '../../platform/navigation/messages';
 import { type RouteTable, StackNavigator, useNavigator } from '../../platform/navigation/navigator';
 import type { ScreenMotion } from '../../platform/navigation/screen_motion';
+import { ModelProvider, useModelGetter } from '../../shared/model';
 import { BattleScreen } from './battle_screen';
 
 let village: VillageState | undefined;

@@ -14,8 +14,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { argb } from '../../app/colors';
-import { useModel, useModelGetter } from '../../app/model';
 import { type TroopType, troopConfigs, troopTypes } from '../../game/models';
 import { BoardCursor } from '../../platform/board/board_cursor';
 import { CanvasHost, portablePainter } from '../../platform/board/canvas_host';
@@ -29,6 +27,8 @@ import { BurstCounter } from '../../platform/navigation/burst_counter';
 import { useMessages } from '../../platform/navigation/messages';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { Fresh } from '../../platform/navigation/tap_guard';
+import { argb } from '../../shared/colors';
+import { useModel, useModelGetter } from '../../shared/model';
 import type { BattleBoardData, BoardKind } from '../board_painting_data';
 import { battleBoardKeys, boardBarInsets, describeCell, initialViewTransform, startBoardPainting } from '../board_view';
 import { _BattleHud } from './battle_hud';

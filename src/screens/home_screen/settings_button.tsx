@@ -2,9 +2,9 @@
 // fetched when the button is first pressed, so the game's first download does not carry it. A small dot
 // reminds the player, without anything popping up, that a backup would be worth taking.
 import { type ComponentType, type ReactNode, useRef, useState } from 'react';
-import { useModel } from '../../app/model';
 import { useInstallOffer } from '../../platform/device/use_install_offer';
 import { useStorageKept } from '../../platform/storage/storage_persistence';
+import { useModel } from '../../shared/model';
 import { backupReminderDue } from './backup_file';
 import type { SettingsSheetProps } from './settings_sheet';
 

@@ -3,9 +3,6 @@
 // the village a restore replaced, whether the browser keeps the game's storage, and installing the game.
 import './settings_sheet.css';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { colors } from '../../app/colors';
-import { useModel } from '../../app/model';
-import { saveFailures } from '../../app/save_failure_notice';
 import { readBackup, summaryOf, type VillageBackup, type VillageSummary } from '../../game/village_state';
 import { handOverFile } from '../../platform/device/hand_over_file';
 import { readTextFile } from '../../platform/device/read_text_file';
@@ -14,6 +11,9 @@ import { useInstallOffer } from '../../platform/device/use_install_offer';
 import { BottomSheet } from '../../platform/navigation/bottom_sheet';
 import { useMessages } from '../../platform/navigation/messages';
 import { storageKeeping, useStorageKept } from '../../platform/storage/storage_persistence';
+import { colors } from '../../shared/colors';
+import { useModel } from '../../shared/model';
+import { saveFailures } from '../../shared/save_failure_notice';
 import { formatInt } from '../format';
 import { backupFileName, maxBackupBytes } from './backup_file';
 

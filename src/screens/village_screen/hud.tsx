@@ -3,9 +3,9 @@
 // call back into it. The resource bar and the main toolbar skip a render when what they show has not
 // changed: a dragged building notifies the village on every cell it crosses, and those frames are tight.
 import { memo, type ReactNode } from 'react';
-import { argb } from '../../app/colors';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import { Fresh } from '../../platform/navigation/tap_guard';
+import { argb } from '../../shared/colors';
 import '../../platform/navigation/visually_hidden.css';
 import { PieceLine } from '../piece_line';
 
