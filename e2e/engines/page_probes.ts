@@ -142,8 +142,9 @@ export function savedRecord(): string | null {
 }
 
 /**
- * Starts noting, every frame for `ms`, where the open sheet's panel is drawn and whether it is drawn at all,
- * into `window.__sheetTrack`, so that a close right after can be judged frame by frame.
+ * Starts noting, every frame until the sheet is gone or for `ms` at most, where the open sheet's panel is
+ * drawn and whether it is drawn at all, into `window.__sheetTrack`, so that a close right after can be
+ * judged frame by frame however long the taps that close it take to arrive.
  */
 export function trackSheet(ms: number): void {
   const samples: { top: number; shown: boolean }[] = [];
@@ -161,7 +162,7 @@ export function trackSheet(ms: number): void {
       getComputedStyle(dialog).display !== 'none' &&
       panel.getBoundingClientRect().height > 0;
     samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
-    if (performance.now() < end) requestAnimationFrame(step);
+    if (shown && performance.now() < end) requestAnimationFrame(step);
     else track.done = true;
   };
   requestAnimationFrame(step);

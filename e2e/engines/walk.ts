@@ -163,6 +163,8 @@ async function deployRaid(tab: Tab): Promise<void> {
       NonNullable<ReturnType<typeof troopTile>>
     >;
   for (const [kind, target] of raid) {
+    // On a loaded machine the battle runs on between the drops and may be won before the last troop.
+    if (await tab.run(textShown, "G'ALABA!")) return;
     const before = await tile(kind);
     if (!before.pressed) {
       await tab.tap(before.at);
@@ -175,10 +177,11 @@ async function deployRaid(tab: Tab): Promise<void> {
     const at = (await until('the battle board', () => tab.run(battlePoint, target), Boolean)) as Point;
     await tab.tap(at);
     // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
+    // The bar goes with the battle's end, which the step then waits for.
     await until(
       `a ${kind} dropped`,
       () => tab.run(troopTile, kind),
-      (t) => t?.count === before.count - 1,
+      (t) => t === null || t.count === before.count - 1,
     );
   }
 }
@@ -224,7 +227,7 @@ export function walk(
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
       const openTop =
         (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
-      await tab.run(trackSheet, 800);
+      await tab.run(trackSheet, 10_000);
       await tab.tap(await button(tab, 'Oltin Koni'));
       await button(tab, 'Qur', true);
       const { samples: frames } = await until(
