@@ -9,8 +9,11 @@
 // from it all the same, and the new writer writes its own data again over anything such a page writes
 // before it learns. A page closed or crashed releases its locks: a page on show keeps a queued request
 // for the writer's lock, so it becomes the writer by itself.
+import { OnShowSeat } from './on_show_seat';
+import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
-export type WriterRole = 'follower' | 'claiming' | 'writer';
+export { OnShowSeat } from './on_show_seat';
+export type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
 /** What the lock manager tells of a lock held: its name and the page (client) holding it. */
 export interface HeldLock {
@@ -51,47 +54,6 @@ export interface WriterElectionOptions {
   tab?: string;
   /** How long a claimer waits for the writer to answer before it takes the lock all the same. */
   handoverWaitMs?: number;
-}
-
-/** What the page's own data does when the page becomes the writer or stops being it. */
-export interface WriterHandover {
-  /**
-   * This page is the writer now; `handedOver` is what the page that wrote before it held, when it said. With
-   * `answerDue`, that page was taken over without its answer and may still give it: `lateAnswer` follows.
-   */
-  tookOver(handedOver: string | undefined, answerDue: boolean): void;
-  /** This page has stopped writing, for another to take over: what it holds, for that page to take in. */
-  handOver(): string | undefined;
-  /**
-   * The page taken over without its answer has answered at last (what it held, its changes since then
-   * included), or is gone or no longer to be waited for (undefined). With `passedOn`, this page is about to
-   * hand over, and the page it hands over to waits for that answer from now on: what `handOver` gives it
-   * next may carry what it needs for that.
-   */
-  lateAnswer(handedOver: string | undefined, passedOn?: boolean): void;
-}
-
-/** This page's seat among the pages: who writes, and what the page tells it of itself. */
-export interface WriterSeat {
-  readonly role: WriterRole;
-  /**
-   * Whether the writer is the only page that writes, so that a write heard from another page is a stale
-   * one to be written over; false where every page on show may write.
-   */
-  readonly exclusive: boolean;
-  claim(): void;
-  /** Whether the page is on show; only a page on show takes the writing over by itself. */
-  pageShown(onShow: boolean): void;
-  /** Stops writing and lets go of the writing for now (the page is frozen or stored for going back). */
-  stepDown(): void;
-  /**
-   * Runs `task` later, if this page is then the writer beyond doubt, while no other page can claim (until
-   * what `task` returns settles): for work that must be done once by the one writer, such as taking in
-   * what other pages left for it. Settles once that is over, whether or not `task` ran. Where there is no
-   * such fence, the seat has no `fenced`.
-   */
-  fenced?(task: () => Promise<void> | undefined): Promise<void>;
-  dispose(): void;
 }
 
 const defaultHandoverWaitMs = 30_000;
@@ -537,43 +499,6 @@ export class WriterElection implements WriterSeat {
     const answer: _Answer =
       due === undefined ? { handover, from: this._tab, to: ask.ask } : { handover, from: this._tab, to: ask.ask, due };
     this._options.channel.postMessage(answer);
-  }
-}
-
-/**
- * Where the browser lacks Web Locks or BroadcastChannel: the page on show writes, and a page hidden writes
- * nothing; a page takes in the newest record before each change it makes (the seat's holder does that).
- * On a phone one page is on show at a time.
- */
-export class OnShowSeat implements WriterSeat {
-  readonly exclusive = false;
-  private _role: WriterRole = 'follower';
-  private readonly _hooks: WriterHandover;
-
-  constructor(hooks: WriterHandover) {
-    this._hooks = hooks;
-  }
-
-  get role(): WriterRole {
-    return this._role;
-  }
-
-  claim(): void {
-    if (this._role === 'writer') return;
-    this._role = 'writer';
-    this._hooks.tookOver(undefined, false);
-  }
-
-  pageShown(onShow: boolean): void {
-    if (!onShow) this._role = 'follower';
-  }
-
-  stepDown(): void {
-    this._role = 'follower';
-  }
-
-  dispose(): void {
-    this._role = 'follower';
   }
 }
 
