@@ -9,6 +9,7 @@
 // from it all the same, and the new writer writes its own data again over anything such a page writes
 // before it learns. A page closed or crashed releases its locks: a page on show keeps a queued request
 // for the writer's lock, so it becomes the writer by itself.
+import { type Answer, type Ask, type Due, isAnswer, isAsk } from './election_messages';
 import { OnShowSeat } from './on_show_seat';
 import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
@@ -58,56 +59,13 @@ export interface WriterElectionOptions {
 
 const defaultHandoverWaitMs = 30_000;
 
-interface _Ask {
-  readonly ask: string;
-  /** The page asked, or null when the claimer could not tell which page holds the lock. */
-  readonly of: string | null;
-}
-
-/** A claim taken over without its writer's answer, whose answer may still come from that writer. */
-interface _Due {
-  readonly claim: string;
-  readonly from: string | null;
-}
-
-interface _Answer {
-  readonly handover: string | null;
-  readonly from: string;
-  readonly to: string;
-  /** The answer the page answering still waited for, which the claimer waits for from now on. */
-  readonly due?: _Due;
-}
-
-function _isAsk(data: unknown): data is _Ask {
-  if (typeof data !== 'object' || data === null) return false;
-  const { ask, of } = data as Record<string, unknown>;
-  return typeof ask === 'string' && (of === null || typeof of === 'string');
-}
-
-function _isAnswer(data: unknown): data is _Answer {
-  if (typeof data !== 'object' || data === null) return false;
-  const { handover, from, to, due } = data as Record<string, unknown>;
-  return (
-    (handover === null || typeof handover === 'string') &&
-    typeof from === 'string' &&
-    typeof to === 'string' &&
-    (due === undefined || _isDue(due))
-  );
-}
-
-function _isDue(data: unknown): data is _Due {
-  if (typeof data !== 'object' || data === null) return false;
-  const { claim, from } = data as Record<string, unknown>;
-  return typeof claim === 'string' && (from === null || typeof from === 'string');
-}
-
 function _isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 /** How a claimer's wait for the writer's answer ended. */
 type _Word =
-  | { readonly kind: 'answer'; readonly text: string | undefined; readonly due: _Due | undefined }
+  | { readonly kind: 'answer'; readonly text: string | undefined; readonly due: Due | undefined }
   | { readonly kind: 'gone' | 'silent' };
 
 interface _Waiting {
@@ -140,7 +98,7 @@ export class WriterElection implements WriterSeat {
    * The page whose answer to a claim taken over without it may still come, while it may: this page's own
    * claim, or one of a writer before it that handed the wait on with the writing.
    */
-  private _due: (_Due & { readonly gone: AbortController }) | undefined;
+  private _due: (Due & { readonly gone: AbortController }) | undefined;
   private _queued: AbortController | undefined;
   /** The request of this page's claim for its turn, until the turn comes. */
   private _inLine: AbortController | undefined;
@@ -363,7 +321,7 @@ export class WriterElection implements WriterSeat {
           () => {},
         );
       }
-      const ask: _Ask = { ask: claim, of: holder };
+      const ask: Ask = { ask: claim, of: holder };
       this._options.channel.postMessage(ask);
     });
   }
@@ -441,7 +399,7 @@ export class WriterElection implements WriterSeat {
    * comes in its late answer, which this page still takes, until that page is gone or this page hands over
    * in its turn, and then hands the wait on.
    */
-  private _settleWaiting(claim: string, handedOver: string | undefined, due: _Due): void {
+  private _settleWaiting(claim: string, handedOver: string | undefined, due: Due): void {
     const gone = new AbortController();
     this._due = { ...due, gone };
     if (due.from !== null) {
@@ -466,8 +424,8 @@ export class WriterElection implements WriterSeat {
 
   private _hear(data: unknown): void {
     if (this._disposed) return;
-    if (_isAsk(data)) this._answer(data);
-    else if (_isAnswer(data)) {
+    if (isAsk(data)) this._answer(data);
+    else if (isAnswer(data)) {
       const due = this._due;
       if (due !== undefined && data.to === due.claim && (due.from === null || data.from === due.from)) {
         this._endDue(data.handover ?? undefined);
@@ -485,7 +443,7 @@ export class WriterElection implements WriterSeat {
    * says what it holds; it keeps the lock until the claimer takes it, and a claim of its own still waits.
    * A writer waits for the turn after the claimer's, to take the writing back if the claimer never came.
    */
-  private _answer(ask: _Ask): void {
+  private _answer(ask: Ask): void {
     if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
     // What a page taken over without its answer still says is for the claimer from now on: it waits for it.
     const due = this._due === undefined ? undefined : { claim: this._due.claim, from: this._due.from };
@@ -496,7 +454,7 @@ export class WriterElection implements WriterSeat {
       this._inTurn((claim) => this._takeBack(claim));
     }
     const handover = this._hooks.handOver() ?? null;
-    const answer: _Answer =
+    const answer: Answer =
       due === undefined ? { handover, from: this._tab, to: ask.ask } : { handover, from: this._tab, to: ask.ask, due };
     this._options.channel.postMessage(answer);
   }
