@@ -9,59 +9,17 @@
 // from it all the same, and the new writer writes its own data again over anything such a page writes
 // before it learns. A page closed or crashed releases its locks: a page on show keeps a queued request
 // for the writer's lock, so it becomes the writer by itself.
+import { ElectionLocks, isAbort } from './election_locks';
 import { type Answer, type Ask, type Due, isAnswer, isAsk } from './election_messages';
+import type { WriterElectionOptions } from './election_ports';
 import { OnShowSeat } from './on_show_seat';
 import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
+export type { BroadcastPort, ElectionTimers, HeldLock, LockGrantor, WriterElectionOptions } from './election_ports';
 export { OnShowSeat } from './on_show_seat';
 export type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
-/** What the lock manager tells of a lock held: its name and the page (client) holding it. */
-export interface HeldLock {
-  readonly name?: string;
-  readonly clientId?: string;
-}
-
-/** The part of the Web Locks API (`navigator.locks`) that the election uses. */
-export interface LockGrantor {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
-    granted: (lock: unknown) => unknown,
-  ): Promise<unknown>;
-  query(): Promise<{ held?: readonly HeldLock[] }>;
-}
-
-/** The part of a BroadcastChannel that the election uses. */
-export interface BroadcastPort {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
-  close(): void;
-}
-
-export interface ElectionTimers {
-  setTimeout(expire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface WriterElectionOptions {
-  /** The lock's name; every page that shares the data uses the same one. */
-  name: string;
-  locks: LockGrantor;
-  /** A channel that reaches the other pages under the same name. */
-  channel: BroadcastPort;
-  timers: ElectionTimers;
-  /** This page's name among the pages; a random one when none is given. */
-  tab?: string;
-  /** How long a claimer waits for the writer to answer before it takes the lock all the same. */
-  handoverWaitMs?: number;
-}
-
 const defaultHandoverWaitMs = 30_000;
-
-function _isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
 
 /** How a claimer's wait for the writer's answer ended. */
 type _Word =
@@ -85,6 +43,7 @@ function _randomTab(): string {
 export class WriterElection implements WriterSeat {
   readonly exclusive = true;
   private readonly _options: WriterElectionOptions;
+  private readonly _locks: ElectionLocks;
   private readonly _hooks: WriterHandover;
   private readonly _tab: string;
   private _role: WriterRole = 'follower';
@@ -112,17 +71,20 @@ export class WriterElection implements WriterSeat {
 
   constructor(options: WriterElectionOptions, hooks: WriterHandover) {
     this._options = options;
+    this._locks = new ElectionLocks(options.name, options.locks);
     this._hooks = hooks;
     this._tab = options.tab ?? _randomTab();
     options.channel.addEventListener('message', (event) => this._hear(event.data));
     // Held for the page's whole life, so that the lock manager names the page that holds the writer's lock,
     // and a claimer learns when that page is gone.
-    this._request(this._tabLock(this._tab), {}, () => {
-      if (this._disposed) return undefined;
-      return new Promise<void>((release) => {
-        this._releaseTab = release;
-      });
-    }).catch(() => {});
+    this._locks
+      .request(this._locks.tabLock(this._tab), {}, () => {
+        if (this._disposed) return undefined;
+        return new Promise<void>((release) => {
+          this._releaseTab = release;
+        });
+      })
+      .catch(() => {});
   }
 
   get role(): WriterRole {
@@ -164,15 +126,17 @@ export class WriterElection implements WriterSeat {
   fenced(task: () => Promise<void> | undefined): Promise<void> {
     if (this._disposed) return Promise.resolve();
     if (this._alone) return Promise.resolve(this._role === 'writer' ? task() : undefined);
-    return this._request(this._claimsLock, {}, async () => {
-      if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
-      const holder = await this._holder();
-      if (holder !== null && holder !== this._tab) return;
-      if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
-    }).then(
-      () => undefined,
-      () => undefined,
-    );
+    return this._locks
+      .request(this._locks.claimsLock, {}, async () => {
+        if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
+        const holder = await this._locks.holder();
+        if (holder !== null && holder !== this._tab) return;
+        if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
@@ -200,12 +164,14 @@ export class WriterElection implements WriterSeat {
     const line = new AbortController();
     this._inLine?.abort();
     this._inLine = line;
-    this._request(this._claimsLock, { signal: line.signal }, () => {
-      if (this._inLine === line) this._inLine = undefined;
-      return line.signal.aborted ? undefined : turn(claim);
-    }).catch((error: unknown) => {
-      if (!_isAbort(error)) this._cannotLock(claim);
-    });
+    this._locks
+      .request(this._locks.claimsLock, { signal: line.signal }, () => {
+        if (this._inLine === line) this._inLine = undefined;
+        return line.signal.aborted ? undefined : turn(claim);
+      })
+      .catch((error: unknown) => {
+        if (!isAbort(error)) this._cannotLock(claim);
+      });
   }
 
   /**
@@ -220,26 +186,6 @@ export class WriterElection implements WriterSeat {
     this._role = 'follower';
     this._queue();
     return undefined;
-  }
-
-  private get _claimsLock(): string {
-    return `${this._options.name}_claims`;
-  }
-
-  private _tabLock(tab: string): string {
-    return `${this._options.name}_tab_${tab}`;
-  }
-
-  private _request(
-    name: string,
-    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
-    granted: (lock: unknown) => unknown,
-  ): Promise<unknown> {
-    try {
-      return this._options.locks.request(name, options, granted);
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   /**
@@ -258,7 +204,7 @@ export class WriterElection implements WriterSeat {
         return;
       }
       if (this._claim !== claim) return;
-      const holder = await this._holder();
+      const holder = await this._locks.holder();
       if (this._claim !== claim || holder === undefined) continue;
       if (holder === this._tab) {
         // A grant of this page's queued request is on its way.
@@ -274,24 +220,6 @@ export class WriterElection implements WriterSeat {
       else this._settle(claim, word.text);
       return;
     }
-  }
-
-  /** The page holding the writer's lock: undefined when none does, null when the lock manager does not say. */
-  private async _holder(): Promise<string | null | undefined> {
-    let held: readonly HeldLock[];
-    try {
-      held = (await this._options.locks.query()).held ?? [];
-    } catch {
-      return null;
-    }
-    const writer = held.find((lock) => lock.name === this._options.name);
-    if (writer === undefined) return undefined;
-    const prefix = this._tabLock('');
-    const page =
-      writer.clientId === undefined
-        ? undefined
-        : held.find((lock) => lock.clientId === writer.clientId && lock.name?.startsWith(prefix));
-    return page?.name?.slice(prefix.length) ?? null;
   }
 
   /** Asks the holder to hand over; ends with its answer, with its page gone, or after the wait. */
@@ -317,9 +245,9 @@ export class WriterElection implements WriterSeat {
       );
       if (holder !== null) {
         // Granted only once the holder's page has released its page lock, that is, has gone.
-        this._request(this._tabLock(holder), { signal: gone.signal }, () => waiting.finish({ kind: 'gone' })).catch(
-          () => {},
-        );
+        this._locks
+          .request(this._locks.tabLock(holder), { signal: gone.signal }, () => waiting.finish({ kind: 'gone' }))
+          .catch(() => {});
       }
       const ask: Ask = { ask: claim, of: holder };
       this._options.channel.postMessage(ask);
@@ -333,24 +261,26 @@ export class WriterElection implements WriterSeat {
   private _take(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
     return new Promise((resolve) => {
       const token = {};
-      this._request(this._options.name, options, (lock) => {
-        // A request withdrawn too late to leave the line lets the lock go on at once.
-        if (lock === null || this._disposed || options.signal?.aborted) {
-          resolve(false);
-          return undefined;
-        }
-        return new Promise<void>((release) => {
-          this._held = { token, release };
-          resolve(true);
-        });
-      }).then(
-        () => resolve(false),
-        (error: unknown) => {
-          resolve(false);
-          if (this._held?.token === token) this._lost();
-          else if (!_isAbort(error) && this._claim !== undefined && !options.signal) this._cannotLock(this._claim);
-        },
-      );
+      this._locks
+        .request(this._locks.name, options, (lock) => {
+          // A request withdrawn too late to leave the line lets the lock go on at once.
+          if (lock === null || this._disposed || options.signal?.aborted) {
+            resolve(false);
+            return undefined;
+          }
+          return new Promise<void>((release) => {
+            this._held = { token, release };
+            resolve(true);
+          });
+        })
+        .then(
+          () => resolve(false),
+          (error: unknown) => {
+            resolve(false);
+            if (this._held?.token === token) this._lost();
+            else if (!isAbort(error) && this._claim !== undefined && !options.signal) this._cannotLock(this._claim);
+          },
+        );
     });
   }
 
@@ -403,7 +333,9 @@ export class WriterElection implements WriterSeat {
     const gone = new AbortController();
     this._due = { ...due, gone };
     if (due.from !== null) {
-      this._request(this._tabLock(due.from), { signal: gone.signal }, () => this._endDue(undefined)).catch(() => {});
+      this._locks
+        .request(this._locks.tabLock(due.from), { signal: gone.signal }, () => this._endDue(undefined))
+        .catch(() => {});
     }
     this._settle(claim, handedOver, true);
   }
