@@ -12,6 +12,7 @@
 import { ElectionLocks, isAbort } from './election_locks';
 import { type Answer, type Ask, type Due, isAnswer, isAsk } from './election_messages';
 import type { WriterElectionOptions } from './election_ports';
+import { LateAnswer } from './late_answer';
 import { OnShowSeat } from './on_show_seat';
 import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
@@ -53,11 +54,7 @@ export class WriterElection implements WriterSeat {
   /** Set while this page holds the writer's lock, with the token of that grant. */
   private _held: { readonly token: object; readonly release: () => void } | undefined;
   private _waiting: _Waiting | undefined;
-  /**
-   * The page whose answer to a claim taken over without it may still come, while it may: this page's own
-   * claim, or one of a writer before it that handed the wait on with the writing.
-   */
-  private _due: (Due & { readonly gone: AbortController }) | undefined;
+  private readonly _lateAnswer: LateAnswer;
   private _queued: AbortController | undefined;
   /** The request of this page's claim for its turn, until the turn comes. */
   private _inLine: AbortController | undefined;
@@ -73,6 +70,7 @@ export class WriterElection implements WriterSeat {
     this._options = options;
     this._locks = new ElectionLocks(options.name, options.locks);
     this._hooks = hooks;
+    this._lateAnswer = new LateAnswer(this._locks, hooks);
     this._tab = options.tab ?? _randomTab();
     options.channel.addEventListener('message', (event) => this._hear(event.data));
     // Held for the page's whole life, so that the lock manager names the page that holds the writer's lock,
@@ -111,7 +109,7 @@ export class WriterElection implements WriterSeat {
     if (this._disposed) return;
     this._claim = undefined;
     this._waiting?.finish({ kind: 'silent' });
-    this._endDue(undefined);
+    this._lateAnswer.end(undefined);
     this._inLine?.abort();
     this._inLine = undefined;
     this._stopQueueing();
@@ -286,7 +284,7 @@ export class WriterElection implements WriterSeat {
 
   /** Another page took the lock: this page is a follower from now on, whatever it was. */
   private _lost(): void {
-    this._endDue(undefined);
+    this._lateAnswer.end(undefined);
     this._held = undefined;
     if (this._role === 'writer') this._role = 'follower';
     this._queue();
@@ -330,22 +328,8 @@ export class WriterElection implements WriterSeat {
    * in its turn, and then hands the wait on.
    */
   private _settleWaiting(claim: string, handedOver: string | undefined, due: Due): void {
-    const gone = new AbortController();
-    this._due = { ...due, gone };
-    if (due.from !== null) {
-      this._locks
-        .request(this._locks.tabLock(due.from), { signal: gone.signal }, () => this._endDue(undefined))
-        .catch(() => {});
-    }
+    this._lateAnswer.expect(due);
     this._settle(claim, handedOver, true);
-  }
-
-  private _endDue(handedOver: string | undefined, passedOn = false): void {
-    const due = this._due;
-    if (due === undefined) return;
-    this._due = undefined;
-    due.gone.abort();
-    this._hooks.lateAnswer(handedOver, passedOn);
   }
 
   /** The browser will not lend locks here at all (an opaque origin): this page writes as a page alone would. */
@@ -358,11 +342,7 @@ export class WriterElection implements WriterSeat {
     if (this._disposed) return;
     if (isAsk(data)) this._answer(data);
     else if (isAnswer(data)) {
-      const due = this._due;
-      if (due !== undefined && data.to === due.claim && (due.from === null || data.from === due.from)) {
-        this._endDue(data.handover ?? undefined);
-        return;
-      }
+      if (this._lateAnswer.heard(data)) return;
       const waiting = this._waiting;
       if (waiting === undefined || data.to !== waiting.claim) return;
       if (waiting.from !== null && data.from !== waiting.from) return;
@@ -377,9 +357,7 @@ export class WriterElection implements WriterSeat {
    */
   private _answer(ask: Ask): void {
     if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
-    // What a page taken over without its answer still says is for the claimer from now on: it waits for it.
-    const due = this._due === undefined ? undefined : { claim: this._due.claim, from: this._due.from };
-    this._endDue(undefined, due !== undefined);
+    const due = this._lateAnswer.passOn();
     if (this._role === 'writer') {
       this._role = 'claiming';
       this._wanted = false;
