@@ -12,8 +12,10 @@
 import { ElectionLocks, isAbort } from './election_locks';
 import { type Answer, type Ask, type Due, isAnswer, isAsk } from './election_messages';
 import type { WriterElectionOptions } from './election_ports';
+import type { ElectionSeat } from './election_state';
 import { LateAnswer } from './late_answer';
 import { OnShowSeat } from './on_show_seat';
+import { WriterLock } from './writer_lock';
 import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
 export type { BroadcastPort, ElectionTimers, HeldLock, LockGrantor, WriterElectionOptions } from './election_ports';
@@ -46,38 +48,40 @@ export class WriterElection implements WriterSeat {
   private readonly _options: WriterElectionOptions;
   private readonly _locks: ElectionLocks;
   private readonly _hooks: WriterHandover;
-  private readonly _tab: string;
-  private _role: WriterRole = 'follower';
-  /** The claim under way, until it ends; what a superseded claim learns later changes nothing. */
-  private _claim: string | undefined;
+  private readonly _seat: ElectionSeat;
+  private readonly _lock: WriterLock;
   private _claims = 0;
-  /** Set while this page holds the writer's lock, with the token of that grant. */
-  private _held: { readonly token: object; readonly release: () => void } | undefined;
   private _waiting: _Waiting | undefined;
   private readonly _lateAnswer: LateAnswer;
-  private _queued: AbortController | undefined;
   /** The request of this page's claim for its turn, until the turn comes. */
   private _inLine: AbortController | undefined;
-  private _onShow = false;
-  /** The player turned to this page since its claim began: a take-back goes on as a claim. */
-  private _wanted = false;
-  /** Set where the browser will not lend locks at all: this page then writes as if it were the only one. */
-  private _alone = false;
   private _releaseTab: (() => void) | undefined;
-  private _disposed = false;
 
   constructor(options: WriterElectionOptions, hooks: WriterHandover) {
     this._options = options;
     this._locks = new ElectionLocks(options.name, options.locks);
     this._hooks = hooks;
     this._lateAnswer = new LateAnswer(this._locks, hooks);
-    this._tab = options.tab ?? _randomTab();
+    this._seat = {
+      tab: options.tab ?? _randomTab(),
+      role: 'follower',
+      claim: undefined,
+      onShow: false,
+      wanted: false,
+      alone: false,
+      disposed: false,
+    };
+    this._lock = new WriterLock(this._seat, this._locks, {
+      lost: () => this._lateAnswer.end(undefined),
+      cannotLock: (claim) => this._cannotLock(claim),
+      granted: () => this.claim(),
+    });
     options.channel.addEventListener('message', (event) => this._hear(event.data));
     // Held for the page's whole life, so that the lock manager names the page that holds the writer's lock,
     // and a claimer learns when that page is gone.
     this._locks
-      .request(this._locks.tabLock(this._tab), {}, () => {
-        if (this._disposed) return undefined;
+      .request(this._locks.tabLock(this._seat.tab), {}, () => {
+        if (this._seat.disposed) return undefined;
         return new Promise<void>((release) => {
           this._releaseTab = release;
         });
@@ -86,35 +90,35 @@ export class WriterElection implements WriterSeat {
   }
 
   get role(): WriterRole {
-    return this._role;
+    return this._seat.role;
   }
 
   /** Asks to become the writer; nothing more happens while this page is the writer or is already asking. */
   claim(): void {
-    if (this._disposed) return;
-    if (this._role === 'claiming') this._wanted = true;
-    if (this._role !== 'follower') return;
-    this._role = 'claiming';
-    this._wanted = true;
+    if (this._seat.disposed) return;
+    if (this._seat.role === 'claiming') this._seat.wanted = true;
+    if (this._seat.role !== 'follower') return;
+    this._seat.role = 'claiming';
+    this._seat.wanted = true;
     this._inTurn((claim) => this._runClaim(claim));
   }
 
   pageShown(onShow: boolean): void {
-    this._onShow = onShow;
-    if (onShow) this._queue();
-    else this._stopQueueing();
+    this._seat.onShow = onShow;
+    if (onShow) this._lock.queue();
+    else this._lock.stopQueueing();
   }
 
   stepDown(): void {
-    if (this._disposed) return;
-    this._claim = undefined;
+    if (this._seat.disposed) return;
+    this._seat.claim = undefined;
     this._waiting?.finish({ kind: 'silent' });
     this._lateAnswer.end(undefined);
     this._inLine?.abort();
     this._inLine = undefined;
-    this._stopQueueing();
-    this._role = 'follower';
-    this._letGo();
+    this._lock.stopQueueing();
+    this._seat.role = 'follower';
+    this._lock.letGo();
   }
 
   /**
@@ -122,14 +126,14 @@ export class WriterElection implements WriterSeat {
    * has told it of any loss before the grant, which it checks again with the lock manager itself.
    */
   fenced(task: () => Promise<void> | undefined): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    if (this._alone) return Promise.resolve(this._role === 'writer' ? task() : undefined);
+    if (this._seat.disposed) return Promise.resolve();
+    if (this._seat.alone) return Promise.resolve(this._seat.role === 'writer' ? task() : undefined);
     return this._locks
       .request(this._locks.claimsLock, {}, async () => {
-        if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
+        if (this._seat.role !== 'writer' || !this._lock.held || this._seat.disposed) return;
         const holder = await this._locks.holder();
-        if (holder !== null && holder !== this._tab) return;
-        if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
+        if (holder !== null && holder !== this._seat.tab) return;
+        if (this._seat.role === 'writer' && this._lock.held && !this._seat.disposed) await task();
       })
       .then(
         () => undefined,
@@ -139,9 +143,9 @@ export class WriterElection implements WriterSeat {
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
   dispose(): void {
-    if (this._disposed) return;
+    if (this._seat.disposed) return;
     this.stepDown();
-    this._disposed = true;
+    this._seat.disposed = true;
     this._releaseTab?.();
     this._releaseTab = undefined;
     this._options.channel.close();
@@ -152,10 +156,10 @@ export class WriterElection implements WriterSeat {
    * its place in the line, so that a page frozen in it never holds up the claims of the others.
    */
   private _inTurn(turn: (claim: string) => Promise<void> | undefined): void {
-    const claim = `${this._tab}:${++this._claims}`;
-    this._claim = claim;
-    this._stopQueueing();
-    if (this._alone) {
+    const claim = `${this._seat.tab}:${++this._claims}`;
+    this._seat.claim = claim;
+    this._lock.stopQueueing();
+    if (this._seat.alone) {
       this._settle(claim, undefined);
       return;
     }
@@ -178,11 +182,11 @@ export class WriterElection implements WriterSeat {
    * page meanwhile; otherwise this page follows.
    */
   private _takeBack(claim: string): Promise<void> | undefined {
-    if (this._claim !== claim) return undefined;
-    if (this._held !== undefined || this._wanted) return this._runClaim(claim);
-    this._claim = undefined;
-    this._role = 'follower';
-    this._queue();
+    if (this._seat.claim !== claim) return undefined;
+    if (this._lock.held || this._seat.wanted) return this._runClaim(claim);
+    this._seat.claim = undefined;
+    this._seat.role = 'follower';
+    this._lock.queue();
     return undefined;
   }
 
@@ -191,30 +195,31 @@ export class WriterElection implements WriterSeat {
    * free, otherwise asks its holder to hand over and takes the lock once that page has answered.
    */
   private async _runClaim(claim: string): Promise<void> {
-    while (this._claim === claim) {
-      if (this._held !== undefined) {
+    while (this._seat.claim === claim) {
+      if (this._lock.held) {
         // Granted to the queued request, or still held after answering a claimer that went away.
         this._settle(claim, undefined);
         return;
       }
-      if (await this._take({ ifAvailable: true })) {
+      if (await this._lock.take({ ifAvailable: true })) {
         this._settle(claim, undefined);
         return;
       }
-      if (this._claim !== claim) return;
+      if (this._seat.claim !== claim) return;
       const holder = await this._locks.holder();
-      if (this._claim !== claim || holder === undefined) continue;
-      if (holder === this._tab) {
+      if (this._seat.claim !== claim || holder === undefined) continue;
+      if (holder === this._seat.tab) {
         // A grant of this page's queued request is on its way.
         await new Promise((resolve) => this._options.timers.setTimeout(() => resolve(undefined), 0));
         continue;
       }
       const word = await this._ask(claim, holder);
-      if (this._claim !== claim || word.kind === 'gone') continue;
-      if (!(await this._take({ steal: true }))) continue;
+      if (this._seat.claim !== claim || word.kind === 'gone') continue;
+      if (!(await this._lock.take({ steal: true }))) continue;
       if (word.kind !== 'answer') this._settleWaiting(claim, undefined, { claim, from: holder });
       // A late answer of this page's own is no longer to come: it has heard of everything since.
-      else if (word.due !== undefined && word.due.from !== this._tab) this._settleWaiting(claim, word.text, word.due);
+      else if (word.due !== undefined && word.due.from !== this._seat.tab)
+        this._settleWaiting(claim, word.text, word.due);
       else this._settle(claim, word.text);
       return;
     }
@@ -252,72 +257,11 @@ export class WriterElection implements WriterSeat {
     });
   }
 
-  /**
-   * Requests the writer's lock; answers whether it was granted. Once granted, it is held until this page
-   * lets go of it or another page takes it.
-   */
-  private _take(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
-    return new Promise((resolve) => {
-      const token = {};
-      this._locks
-        .request(this._locks.name, options, (lock) => {
-          // A request withdrawn too late to leave the line lets the lock go on at once.
-          if (lock === null || this._disposed || options.signal?.aborted) {
-            resolve(false);
-            return undefined;
-          }
-          return new Promise<void>((release) => {
-            this._held = { token, release };
-            resolve(true);
-          });
-        })
-        .then(
-          () => resolve(false),
-          (error: unknown) => {
-            resolve(false);
-            if (this._held?.token === token) this._lost();
-            else if (!isAbort(error) && this._claim !== undefined && !options.signal) this._cannotLock(this._claim);
-          },
-        );
-    });
-  }
-
-  /** Another page took the lock: this page is a follower from now on, whatever it was. */
-  private _lost(): void {
-    this._lateAnswer.end(undefined);
-    this._held = undefined;
-    if (this._role === 'writer') this._role = 'follower';
-    this._queue();
-  }
-
-  private _letGo(): void {
-    const held = this._held;
-    this._held = undefined;
-    held?.release();
-  }
-
-  /** A page on show that is not the writer waits in the lock's queue, to write once the writer has gone. */
-  private _queue(): void {
-    if (this._disposed || this._alone || !this._onShow || this._role !== 'follower') return;
-    if (this._held !== undefined || this._queued !== undefined) return;
-    const queued = new AbortController();
-    this._queued = queued;
-    void this._take({ signal: queued.signal }).then((granted) => {
-      if (this._queued === queued) this._queued = undefined;
-      if (granted) this.claim();
-    });
-  }
-
-  private _stopQueueing(): void {
-    this._queued?.abort();
-    this._queued = undefined;
-  }
-
   private _settle(claim: string, handedOver: string | undefined, answerDue = false): void {
-    if (claim !== this._claim || this._role !== 'claiming') return;
-    this._claim = undefined;
-    this._wanted = false;
-    this._role = 'writer';
+    if (claim !== this._seat.claim || this._seat.role !== 'claiming') return;
+    this._seat.claim = undefined;
+    this._seat.wanted = false;
+    this._seat.role = 'writer';
     this._hooks.tookOver(handedOver, answerDue);
   }
 
@@ -334,12 +278,12 @@ export class WriterElection implements WriterSeat {
 
   /** The browser will not lend locks here at all (an opaque origin): this page writes as a page alone would. */
   private _cannotLock(claim: string): void {
-    this._alone = true;
+    this._seat.alone = true;
     this._settle(claim, undefined);
   }
 
   private _hear(data: unknown): void {
-    if (this._disposed) return;
+    if (this._seat.disposed) return;
     if (isAsk(data)) this._answer(data);
     else if (isAnswer(data)) {
       if (this._lateAnswer.heard(data)) return;
@@ -356,16 +300,18 @@ export class WriterElection implements WriterSeat {
    * A writer waits for the turn after the claimer's, to take the writing back if the claimer never came.
    */
   private _answer(ask: Ask): void {
-    if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
+    if (!this._lock.held || (ask.of !== null && ask.of !== this._seat.tab)) return;
     const due = this._lateAnswer.passOn();
-    if (this._role === 'writer') {
-      this._role = 'claiming';
-      this._wanted = false;
+    if (this._seat.role === 'writer') {
+      this._seat.role = 'claiming';
+      this._seat.wanted = false;
       this._inTurn((claim) => this._takeBack(claim));
     }
     const handover = this._hooks.handOver() ?? null;
     const answer: Answer =
-      due === undefined ? { handover, from: this._tab, to: ask.ask } : { handover, from: this._tab, to: ask.ask, due };
+      due === undefined
+        ? { handover, from: this._seat.tab, to: ask.ask }
+        : { handover, from: this._seat.tab, to: ask.ask, due };
     this._options.channel.postMessage(answer);
   }
 }
