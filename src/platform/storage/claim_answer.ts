@@ -9,12 +9,12 @@ import type { WriterLock } from './writer_lock';
 import type { WriterHandover } from './writer_seat';
 
 export class ClaimAnswer {
-  private readonly _seat: ElectionSeat;
-  private readonly _lock: WriterLock;
-  private readonly _lateAnswer: LateAnswer;
-  private readonly _claiming: ElectionClaim;
-  private readonly _channel: BroadcastPort;
-  private readonly _hooks: WriterHandover;
+  readonly #seat: ElectionSeat;
+  readonly #lock: WriterLock;
+  readonly #lateAnswer: LateAnswer;
+  readonly #claiming: ElectionClaim;
+  readonly #channel: BroadcastPort;
+  readonly #hooks: WriterHandover;
 
   constructor(
     seat: ElectionSeat,
@@ -24,12 +24,12 @@ export class ClaimAnswer {
     channel: BroadcastPort,
     hooks: WriterHandover,
   ) {
-    this._seat = seat;
-    this._lock = lock;
-    this._lateAnswer = lateAnswer;
-    this._claiming = claiming;
-    this._channel = channel;
-    this._hooks = hooks;
+    this.#seat = seat;
+    this.#lock = lock;
+    this.#lateAnswer = lateAnswer;
+    this.#claiming = claiming;
+    this.#channel = channel;
+    this.#hooks = hooks;
   }
 
   /**
@@ -38,19 +38,19 @@ export class ClaimAnswer {
    * A writer waits for the turn after the claimer's, to take the writing back if the claimer never came.
    */
   answer(ask: Ask): void {
-    if (!this._lock.held || (ask.of !== null && ask.of !== this._seat.tab)) return;
-    const due = this._lateAnswer.passOn();
-    if (this._seat.role === 'writer') {
-      this._seat.role = 'claiming';
-      this._seat.wanted = false;
-      this._claiming.inTurn((claim) => this._takeBack(claim));
+    if (!this.#lock.held || (ask.of !== null && ask.of !== this.#seat.tab)) return;
+    const due = this.#lateAnswer.passOn();
+    if (this.#seat.role === 'writer') {
+      this.#seat.role = 'claiming';
+      this.#seat.wanted = false;
+      this.#claiming.inTurn((claim) => this.#takeBack(claim));
     }
-    const handover = this._hooks.handOver() ?? null;
+    const handover = this.#hooks.handOver() ?? null;
     const answer: Answer =
       due === undefined
-        ? { handover, from: this._seat.tab, to: ask.ask }
-        : { handover, from: this._seat.tab, to: ask.ask, due };
-    this._channel.postMessage(answer);
+        ? { handover, from: this.#seat.tab, to: ask.ask }
+        : { handover, from: this.#seat.tab, to: ask.ask, due };
+    this.#channel.postMessage(answer);
   }
 
   /**
@@ -58,12 +58,12 @@ export class ClaimAnswer {
    * took the lock (its page went away, or the ask was no real claim's), or when the player turned to this
    * page meanwhile; otherwise this page follows.
    */
-  private _takeBack(claim: string): Promise<void> | undefined {
-    if (this._seat.claim !== claim) return undefined;
-    if (this._lock.held || this._seat.wanted) return this._claiming.run(claim);
-    this._seat.claim = undefined;
-    this._seat.role = 'follower';
-    this._lock.queue();
+  #takeBack(claim: string): Promise<void> | undefined {
+    if (this.#seat.claim !== claim) return undefined;
+    if (this.#lock.held || this.#seat.wanted) return this.#claiming.run(claim);
+    this.#seat.claim = undefined;
+    this.#seat.role = 'follower';
+    this.#lock.queue();
     return undefined;
   }
 }

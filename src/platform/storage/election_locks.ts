@@ -9,11 +9,11 @@ export function isAbort(error: unknown): boolean {
 export class ElectionLocks {
   /** The writer's lock, held by the writer for its whole term. */
   readonly name: string;
-  private readonly _locks: LockGrantor;
+  readonly #locks: LockGrantor;
 
   constructor(name: string, locks: LockGrantor) {
     this.name = name;
-    this._locks = locks;
+    this.#locks = locks;
   }
 
   /** The short lock that every claim takes in turn, so that claims never overlap. */
@@ -33,7 +33,7 @@ export class ElectionLocks {
     granted: (lock: unknown) => unknown,
   ): Promise<unknown> {
     try {
-      return this._locks.request(name, options, granted);
+      return this.#locks.request(name, options, granted);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -43,7 +43,7 @@ export class ElectionLocks {
   async holder(): Promise<string | null | undefined> {
     let held: readonly HeldLock[];
     try {
-      held = (await this._locks.query()).held ?? [];
+      held = (await this.#locks.query()).held ?? [];
     } catch {
       return null;
     }

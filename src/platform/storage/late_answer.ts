@@ -6,41 +6,41 @@ import type { Answer, Due } from './election_messages';
 import type { WriterHandover } from './writer_seat';
 
 export class LateAnswer {
-  private readonly _locks: ElectionLocks;
-  private readonly _hooks: WriterHandover;
+  readonly #locks: ElectionLocks;
+  readonly #hooks: WriterHandover;
   /**
    * The page whose answer to a claim taken over without it may still come, while it may: this page's own
    * claim, or one of a writer before it that handed the wait on with the writing.
    */
-  private _due: (Due & { readonly gone: AbortController }) | undefined;
+  #due: (Due & { readonly gone: AbortController }) | undefined;
 
   constructor(locks: ElectionLocks, hooks: WriterHandover) {
-    this._locks = locks;
-    this._hooks = hooks;
+    this.#locks = locks;
+    this.#hooks = hooks;
   }
 
   /** Waits for the answer to `due`, until its page is gone. */
   expect(due: Due): void {
     const gone = new AbortController();
-    this._due = { ...due, gone };
+    this.#due = { ...due, gone };
     if (due.from !== null) {
-      this._locks
-        .request(this._locks.tabLock(due.from), { signal: gone.signal }, () => this.end(undefined))
+      this.#locks
+        .request(this.#locks.tabLock(due.from), { signal: gone.signal }, () => this.end(undefined))
         .catch(() => {});
     }
   }
 
   end(handedOver: string | undefined, passedOn = false): void {
-    const due = this._due;
+    const due = this.#due;
     if (due === undefined) return;
-    this._due = undefined;
+    this.#due = undefined;
     due.gone.abort();
-    this._hooks.lateAnswer(handedOver, passedOn);
+    this.#hooks.lateAnswer(handedOver, passedOn);
   }
 
   /** Takes `answer` when it is the one waited for; says whether it was. */
   heard(answer: Answer): boolean {
-    const due = this._due;
+    const due = this.#due;
     if (due !== undefined && answer.to === due.claim && (due.from === null || answer.from === due.from)) {
       this.end(answer.handover ?? undefined);
       return true;
@@ -53,7 +53,7 @@ export class LateAnswer {
    * the claimer from now on, which waits for the answer returned here.
    */
   passOn(): Due | undefined {
-    const due = this._due === undefined ? undefined : { claim: this._due.claim, from: this._due.from };
+    const due = this.#due === undefined ? undefined : { claim: this.#due.claim, from: this.#due.from };
     this.end(undefined, due !== undefined);
     return due;
   }

@@ -34,20 +34,20 @@ function _randomTab(): string {
  */
 export class WriterElection implements WriterSeat {
   readonly exclusive = true;
-  private readonly _options: WriterElectionOptions;
-  private readonly _locks: ElectionLocks;
-  private readonly _seat: ElectionSeat;
-  private readonly _lock: WriterLock;
-  private readonly _lateAnswer: LateAnswer;
-  private readonly _claiming: ElectionClaim;
-  private readonly _answering: ClaimAnswer;
-  private _releaseTab: (() => void) | undefined;
+  readonly #options: WriterElectionOptions;
+  readonly #locks: ElectionLocks;
+  readonly #seat: ElectionSeat;
+  readonly #lock: WriterLock;
+  readonly #lateAnswer: LateAnswer;
+  readonly #claiming: ElectionClaim;
+  readonly #answering: ClaimAnswer;
+  #releaseTab: (() => void) | undefined;
 
   constructor(options: WriterElectionOptions, hooks: WriterHandover) {
-    this._options = options;
-    this._locks = new ElectionLocks(options.name, options.locks);
-    this._lateAnswer = new LateAnswer(this._locks, hooks);
-    this._seat = {
+    this.#options = options;
+    this.#locks = new ElectionLocks(options.name, options.locks);
+    this.#lateAnswer = new LateAnswer(this.#locks, hooks);
+    this.#seat = {
       tab: options.tab ?? _randomTab(),
       role: 'follower',
       claim: undefined,
@@ -56,55 +56,55 @@ export class WriterElection implements WriterSeat {
       alone: false,
       disposed: false,
     };
-    this._lock = new WriterLock(this._seat, this._locks, {
-      lost: () => this._lateAnswer.end(undefined),
-      cannotLock: (claim) => this._claiming.cannotLock(claim),
+    this.#lock = new WriterLock(this.#seat, this.#locks, {
+      lost: () => this.#lateAnswer.end(undefined),
+      cannotLock: (claim) => this.#claiming.cannotLock(claim),
       granted: () => this.claim(),
     });
-    this._claiming = new ElectionClaim(this._seat, this._locks, this._lock, this._lateAnswer, options, hooks);
-    this._answering = new ClaimAnswer(this._seat, this._lock, this._lateAnswer, this._claiming, options.channel, hooks);
-    options.channel.addEventListener('message', (event) => this._hear(event.data));
+    this.#claiming = new ElectionClaim(this.#seat, this.#locks, this.#lock, this.#lateAnswer, options, hooks);
+    this.#answering = new ClaimAnswer(this.#seat, this.#lock, this.#lateAnswer, this.#claiming, options.channel, hooks);
+    options.channel.addEventListener('message', (event) => this.#hear(event.data));
     // Held for the page's whole life, so that the lock manager names the page that holds the writer's lock,
     // and a claimer learns when that page is gone.
-    this._locks
-      .request(this._locks.tabLock(this._seat.tab), {}, () => {
-        if (this._seat.disposed) return undefined;
+    this.#locks
+      .request(this.#locks.tabLock(this.#seat.tab), {}, () => {
+        if (this.#seat.disposed) return undefined;
         return new Promise<void>((release) => {
-          this._releaseTab = release;
+          this.#releaseTab = release;
         });
       })
       .catch(() => {});
   }
 
   get role(): WriterRole {
-    return this._seat.role;
+    return this.#seat.role;
   }
 
   /** Asks to become the writer; nothing more happens while this page is the writer or is already asking. */
   claim(): void {
-    if (this._seat.disposed) return;
-    if (this._seat.role === 'claiming') this._seat.wanted = true;
-    if (this._seat.role !== 'follower') return;
-    this._seat.role = 'claiming';
-    this._seat.wanted = true;
-    this._claiming.inTurn((claim) => this._claiming.run(claim));
+    if (this.#seat.disposed) return;
+    if (this.#seat.role === 'claiming') this.#seat.wanted = true;
+    if (this.#seat.role !== 'follower') return;
+    this.#seat.role = 'claiming';
+    this.#seat.wanted = true;
+    this.#claiming.inTurn((claim) => this.#claiming.run(claim));
   }
 
   pageShown(onShow: boolean): void {
-    this._seat.onShow = onShow;
-    if (onShow) this._lock.queue();
-    else this._lock.stopQueueing();
+    this.#seat.onShow = onShow;
+    if (onShow) this.#lock.queue();
+    else this.#lock.stopQueueing();
   }
 
   stepDown(): void {
-    if (this._seat.disposed) return;
-    this._seat.claim = undefined;
-    this._claiming.stopWaiting();
-    this._lateAnswer.end(undefined);
-    this._claiming.leaveLine();
-    this._lock.stopQueueing();
-    this._seat.role = 'follower';
-    this._lock.letGo();
+    if (this.#seat.disposed) return;
+    this.#seat.claim = undefined;
+    this.#claiming.stopWaiting();
+    this.#lateAnswer.end(undefined);
+    this.#claiming.leaveLine();
+    this.#lock.stopQueueing();
+    this.#seat.role = 'follower';
+    this.#lock.letGo();
   }
 
   /**
@@ -112,14 +112,14 @@ export class WriterElection implements WriterSeat {
    * has told it of any loss before the grant, which it checks again with the lock manager itself.
    */
   fenced(task: () => Promise<void> | undefined): Promise<void> {
-    if (this._seat.disposed) return Promise.resolve();
-    if (this._seat.alone) return Promise.resolve(this._seat.role === 'writer' ? task() : undefined);
-    return this._locks
-      .request(this._locks.claimsLock, {}, async () => {
-        if (this._seat.role !== 'writer' || !this._lock.held || this._seat.disposed) return;
-        const holder = await this._locks.holder();
-        if (holder !== null && holder !== this._seat.tab) return;
-        if (this._seat.role === 'writer' && this._lock.held && !this._seat.disposed) await task();
+    if (this.#seat.disposed) return Promise.resolve();
+    if (this.#seat.alone) return Promise.resolve(this.#seat.role === 'writer' ? task() : undefined);
+    return this.#locks
+      .request(this.#locks.claimsLock, {}, async () => {
+        if (this.#seat.role !== 'writer' || !this.#lock.held || this.#seat.disposed) return;
+        const holder = await this.#locks.holder();
+        if (holder !== null && holder !== this.#seat.tab) return;
+        if (this.#seat.role === 'writer' && this.#lock.held && !this.#seat.disposed) await task();
       })
       .then(
         () => undefined,
@@ -129,18 +129,18 @@ export class WriterElection implements WriterSeat {
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
   dispose(): void {
-    if (this._seat.disposed) return;
+    if (this.#seat.disposed) return;
     this.stepDown();
-    this._seat.disposed = true;
-    this._releaseTab?.();
-    this._releaseTab = undefined;
-    this._options.channel.close();
+    this.#seat.disposed = true;
+    this.#releaseTab?.();
+    this.#releaseTab = undefined;
+    this.#options.channel.close();
   }
 
-  private _hear(data: unknown): void {
-    if (this._seat.disposed) return;
-    if (isAsk(data)) this._answering.answer(data);
-    else if (isAnswer(data) && !this._lateAnswer.heard(data)) this._claiming.heard(data);
+  #hear(data: unknown): void {
+    if (this.#seat.disposed) return;
+    if (isAsk(data)) this.#answering.answer(data);
+    else if (isAnswer(data) && !this.#lateAnswer.heard(data)) this.#claiming.heard(data);
   }
 }
 

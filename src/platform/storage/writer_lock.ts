@@ -15,22 +15,22 @@ export interface WriterLockEvents {
 }
 
 export class WriterLock {
-  private readonly _seat: ElectionSeat;
-  private readonly _locks: ElectionLocks;
-  private readonly _events: WriterLockEvents;
+  readonly #seat: ElectionSeat;
+  readonly #locks: ElectionLocks;
+  readonly #events: WriterLockEvents;
   /** Set while this page holds the writer's lock, with the token of that grant. */
-  private _held: { readonly token: object; readonly release: () => void } | undefined;
-  private _queued: AbortController | undefined;
+  #held: { readonly token: object; readonly release: () => void } | undefined;
+  #queued: AbortController | undefined;
 
   constructor(seat: ElectionSeat, locks: ElectionLocks, events: WriterLockEvents) {
-    this._seat = seat;
-    this._locks = locks;
-    this._events = events;
+    this.#seat = seat;
+    this.#locks = locks;
+    this.#events = events;
   }
 
   /** Whether this page holds the writer's lock. */
   get held(): boolean {
-    return this._held !== undefined;
+    return this.#held !== undefined;
   }
 
   /**
@@ -40,15 +40,15 @@ export class WriterLock {
   take(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
     return new Promise((resolve) => {
       const token = {};
-      this._locks
-        .request(this._locks.name, options, (lock) => {
+      this.#locks
+        .request(this.#locks.name, options, (lock) => {
           // A request withdrawn too late to leave the line lets the lock go on at once.
-          if (lock === null || this._seat.disposed || options.signal?.aborted) {
+          if (lock === null || this.#seat.disposed || options.signal?.aborted) {
             resolve(false);
             return undefined;
           }
           return new Promise<void>((release) => {
-            this._held = { token, release };
+            this.#held = { token, release };
             resolve(true);
           });
         })
@@ -56,42 +56,42 @@ export class WriterLock {
           () => resolve(false),
           (error: unknown) => {
             resolve(false);
-            if (this._held?.token === token) this._lost();
-            else if (!isAbort(error) && this._seat.claim !== undefined && !options.signal)
-              this._events.cannotLock(this._seat.claim);
+            if (this.#held?.token === token) this.#lost();
+            else if (!isAbort(error) && this.#seat.claim !== undefined && !options.signal)
+              this.#events.cannotLock(this.#seat.claim);
           },
         );
     });
   }
 
   letGo(): void {
-    const held = this._held;
-    this._held = undefined;
+    const held = this.#held;
+    this.#held = undefined;
     held?.release();
   }
 
   /** A page on show that is not the writer waits in the lock's queue, to write once the writer has gone. */
   queue(): void {
-    if (this._seat.disposed || this._seat.alone || !this._seat.onShow || this._seat.role !== 'follower') return;
-    if (this._held !== undefined || this._queued !== undefined) return;
+    if (this.#seat.disposed || this.#seat.alone || !this.#seat.onShow || this.#seat.role !== 'follower') return;
+    if (this.#held !== undefined || this.#queued !== undefined) return;
     const queued = new AbortController();
-    this._queued = queued;
+    this.#queued = queued;
     void this.take({ signal: queued.signal }).then((granted) => {
-      if (this._queued === queued) this._queued = undefined;
-      if (granted) this._events.granted();
+      if (this.#queued === queued) this.#queued = undefined;
+      if (granted) this.#events.granted();
     });
   }
 
   stopQueueing(): void {
-    this._queued?.abort();
-    this._queued = undefined;
+    this.#queued?.abort();
+    this.#queued = undefined;
   }
 
   /** Another page took the lock: this page is a follower from now on, whatever it was. */
-  private _lost(): void {
-    this._events.lost();
-    this._held = undefined;
-    if (this._seat.role === 'writer') this._seat.role = 'follower';
+  #lost(): void {
+    this.#events.lost();
+    this.#held = undefined;
+    if (this.#seat.role === 'writer') this.#seat.role = 'follower';
     this.queue();
   }
 }
