@@ -1,8 +1,7 @@
 // A claim of this page's for the writing, made in its turn among the claims of all pages: it takes the
 // writer's lock when it is free, otherwise asks the page holding it to hand over and waits for that page's
 // answer (or its going, or the end of the wait), and then takes the lock and the writing over.
-import type { ElectionLocks } from './election_locks';
-import { isAbort } from './election_locks';
+import { type ElectionLocks, isAbort } from './election_locks';
 import type { Answer, Ask, Due } from './election_messages';
 import type { WriterElectionOptions } from './election_ports';
 import type { ElectionSeat } from './election_state';

@@ -26,7 +26,7 @@ export class ElectionLocks {
     return `${this.name}_tab_${tab}`;
   }
 
-  /** Requests a lock; a lock manager that throws (an opaque origin) rejects instead. */
+  /** Requests a lock; where the lock manager throws, the request rejects instead. */
   request(
     name: string,
     options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },

@@ -1,7 +1,6 @@
 // The writer's lock as this page holds it: taken for a claim, or granted to the request that a page on show
 // keeps queued so that it writes by itself once the writer has gone; let go of, or taken from this page.
-import type { ElectionLocks } from './election_locks';
-import { isAbort } from './election_locks';
+import { type ElectionLocks, isAbort } from './election_locks';
 import type { ElectionSeat } from './election_state';
 
 /** What the rest of the election does when the lock is lost, cannot be had, or comes to the queued request. */
