@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BusyPort, FakeBroadcast, FakeLocks } from '../../../test_support/fake_tabs';
-import {
-  type ElectionTimers,
-  type LockGrantor,
-  OnShowSeat,
-  WriterElection,
-  type WriterHandover,
-} from './writer_election';
+import { type ElectionTimers, type LockGrantor, WriterElection, type WriterHandover } from './writer_election';
 
 /** Timers that expire only when the test says so. */
 class ManualTimers implements ElectionTimers {
@@ -484,26 +478,5 @@ describe('one writer among the tabs', () => {
     expect(roles(a, b)).toEqual(['follower', 'writer']);
     expect(a.told).toEqual(['took over nothing']);
     expect(b.told).toEqual(['took over nothing']);
-  });
-});
-
-describe('the page on show writing, where the browser has no locks or channel', () => {
-  it('writes while on show or claimed, and not once hidden or stepped down', () => {
-    const told: string[] = [];
-    const seat = new OnShowSeat({
-      tookOver: (text) => told.push(`took over ${text}`),
-      handOver: () => 'x',
-      lateAnswer: () => {},
-    });
-    expect([seat.role, seat.exclusive]).toEqual(['follower', false]);
-    seat.claim();
-    seat.claim();
-    expect(seat.role).toBe('writer');
-    seat.pageShown(false);
-    expect(seat.role).toBe('follower');
-    seat.claim();
-    seat.stepDown();
-    expect(seat.role).toBe('follower');
-    expect(told).toEqual(['took over undefined', 'took over undefined']);
   });
 });

@@ -9,150 +9,20 @@
 // from it all the same, and the new writer writes its own data again over anything such a page writes
 // before it learns. A page closed or crashed releases its locks: a page on show keeps a queued request
 // for the writer's lock, so it becomes the writer by itself.
+import { ClaimAnswer } from './claim_answer';
+import { ElectionClaim } from './election_claim';
+import { ElectionLocks } from './election_locks';
+import { isAnswer, isAsk } from './election_messages';
+import type { WriterElectionOptions } from './election_ports';
+import type { ElectionSeat } from './election_state';
+import { LateAnswer } from './late_answer';
+import { OnShowSeat } from './on_show_seat';
+import { WriterLock } from './writer_lock';
+import type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
-export type WriterRole = 'follower' | 'claiming' | 'writer';
-
-/** What the lock manager tells of a lock held: its name and the page (client) holding it. */
-export interface HeldLock {
-  readonly name?: string;
-  readonly clientId?: string;
-}
-
-/** The part of the Web Locks API (`navigator.locks`) that the election uses. */
-export interface LockGrantor {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
-    granted: (lock: unknown) => unknown,
-  ): Promise<unknown>;
-  query(): Promise<{ held?: readonly HeldLock[] }>;
-}
-
-/** The part of a BroadcastChannel that the election uses. */
-export interface BroadcastPort {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
-  close(): void;
-}
-
-export interface ElectionTimers {
-  setTimeout(expire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface WriterElectionOptions {
-  /** The lock's name; every page that shares the data uses the same one. */
-  name: string;
-  locks: LockGrantor;
-  /** A channel that reaches the other pages under the same name. */
-  channel: BroadcastPort;
-  timers: ElectionTimers;
-  /** This page's name among the pages; a random one when none is given. */
-  tab?: string;
-  /** How long a claimer waits for the writer to answer before it takes the lock all the same. */
-  handoverWaitMs?: number;
-}
-
-/** What the page's own data does when the page becomes the writer or stops being it. */
-export interface WriterHandover {
-  /**
-   * This page is the writer now; `handedOver` is what the page that wrote before it held, when it said. With
-   * `answerDue`, that page was taken over without its answer and may still give it: `lateAnswer` follows.
-   */
-  tookOver(handedOver: string | undefined, answerDue: boolean): void;
-  /** This page has stopped writing, for another to take over: what it holds, for that page to take in. */
-  handOver(): string | undefined;
-  /**
-   * The page taken over without its answer has answered at last (what it held, its changes since then
-   * included), or is gone or no longer to be waited for (undefined). With `passedOn`, this page is about to
-   * hand over, and the page it hands over to waits for that answer from now on: what `handOver` gives it
-   * next may carry what it needs for that.
-   */
-  lateAnswer(handedOver: string | undefined, passedOn?: boolean): void;
-}
-
-/** This page's seat among the pages: who writes, and what the page tells it of itself. */
-export interface WriterSeat {
-  readonly role: WriterRole;
-  /**
-   * Whether the writer is the only page that writes, so that a write heard from another page is a stale
-   * one to be written over; false where every page on show may write.
-   */
-  readonly exclusive: boolean;
-  claim(): void;
-  /** Whether the page is on show; only a page on show takes the writing over by itself. */
-  pageShown(onShow: boolean): void;
-  /** Stops writing and lets go of the writing for now (the page is frozen or stored for going back). */
-  stepDown(): void;
-  /**
-   * Runs `task` later, if this page is then the writer beyond doubt, while no other page can claim (until
-   * what `task` returns settles): for work that must be done once by the one writer, such as taking in
-   * what other pages left for it. Settles once that is over, whether or not `task` ran. Where there is no
-   * such fence, the seat has no `fenced`.
-   */
-  fenced?(task: () => Promise<void> | undefined): Promise<void>;
-  dispose(): void;
-}
-
-const defaultHandoverWaitMs = 30_000;
-
-interface _Ask {
-  readonly ask: string;
-  /** The page asked, or null when the claimer could not tell which page holds the lock. */
-  readonly of: string | null;
-}
-
-/** A claim taken over without its writer's answer, whose answer may still come from that writer. */
-interface _Due {
-  readonly claim: string;
-  readonly from: string | null;
-}
-
-interface _Answer {
-  readonly handover: string | null;
-  readonly from: string;
-  readonly to: string;
-  /** The answer the page answering still waited for, which the claimer waits for from now on. */
-  readonly due?: _Due;
-}
-
-function _isAsk(data: unknown): data is _Ask {
-  if (typeof data !== 'object' || data === null) return false;
-  const { ask, of } = data as Record<string, unknown>;
-  return typeof ask === 'string' && (of === null || typeof of === 'string');
-}
-
-function _isAnswer(data: unknown): data is _Answer {
-  if (typeof data !== 'object' || data === null) return false;
-  const { handover, from, to, due } = data as Record<string, unknown>;
-  return (
-    (handover === null || typeof handover === 'string') &&
-    typeof from === 'string' &&
-    typeof to === 'string' &&
-    (due === undefined || _isDue(due))
-  );
-}
-
-function _isDue(data: unknown): data is _Due {
-  if (typeof data !== 'object' || data === null) return false;
-  const { claim, from } = data as Record<string, unknown>;
-  return typeof claim === 'string' && (from === null || typeof from === 'string');
-}
-
-function _isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
-
-/** How a claimer's wait for the writer's answer ended. */
-type _Word =
-  | { readonly kind: 'answer'; readonly text: string | undefined; readonly due: _Due | undefined }
-  | { readonly kind: 'gone' | 'silent' };
-
-interface _Waiting {
-  readonly claim: string;
-  readonly from: string | null;
-  finish(word: _Word): void;
-}
+export type { BroadcastPort, ElectionTimers, HeldLock, LockGrantor, WriterElectionOptions } from './election_ports';
+export { OnShowSeat } from './on_show_seat';
+export type { WriterHandover, WriterRole, WriterSeat } from './writer_seat';
 
 function _randomTab(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
@@ -164,77 +34,77 @@ function _randomTab(): string {
  */
 export class WriterElection implements WriterSeat {
   readonly exclusive = true;
-  private readonly _options: WriterElectionOptions;
-  private readonly _hooks: WriterHandover;
-  private readonly _tab: string;
-  private _role: WriterRole = 'follower';
-  /** The claim under way, until it ends; what a superseded claim learns later changes nothing. */
-  private _claim: string | undefined;
-  private _claims = 0;
-  /** Set while this page holds the writer's lock, with the token of that grant. */
-  private _held: { readonly token: object; readonly release: () => void } | undefined;
-  private _waiting: _Waiting | undefined;
-  /**
-   * The page whose answer to a claim taken over without it may still come, while it may: this page's own
-   * claim, or one of a writer before it that handed the wait on with the writing.
-   */
-  private _due: (_Due & { readonly gone: AbortController }) | undefined;
-  private _queued: AbortController | undefined;
-  /** The request of this page's claim for its turn, until the turn comes. */
-  private _inLine: AbortController | undefined;
-  private _onShow = false;
-  /** The player turned to this page since its claim began: a take-back goes on as a claim. */
-  private _wanted = false;
-  /** Set where the browser will not lend locks at all: this page then writes as if it were the only one. */
-  private _alone = false;
-  private _releaseTab: (() => void) | undefined;
-  private _disposed = false;
+  readonly #options: WriterElectionOptions;
+  readonly #locks: ElectionLocks;
+  readonly #seat: ElectionSeat;
+  readonly #lock: WriterLock;
+  readonly #lateAnswer: LateAnswer;
+  readonly #claiming: ElectionClaim;
+  readonly #answering: ClaimAnswer;
+  #releaseTab: (() => void) | undefined;
 
   constructor(options: WriterElectionOptions, hooks: WriterHandover) {
-    this._options = options;
-    this._hooks = hooks;
-    this._tab = options.tab ?? _randomTab();
-    options.channel.addEventListener('message', (event) => this._hear(event.data));
+    this.#options = options;
+    this.#locks = new ElectionLocks(options.name, options.locks);
+    this.#lateAnswer = new LateAnswer(this.#locks, hooks);
+    this.#seat = {
+      tab: options.tab ?? _randomTab(),
+      role: 'follower',
+      claim: undefined,
+      onShow: false,
+      wanted: false,
+      alone: false,
+      disposed: false,
+    };
+    this.#lock = new WriterLock(this.#seat, this.#locks, {
+      lost: () => this.#lateAnswer.end(undefined),
+      cannotLock: (claim) => this.#claiming.cannotLock(claim),
+      granted: () => this.claim(),
+    });
+    this.#claiming = new ElectionClaim(this.#seat, this.#locks, this.#lock, this.#lateAnswer, options, hooks);
+    this.#answering = new ClaimAnswer(this.#seat, this.#lock, this.#lateAnswer, this.#claiming, options.channel, hooks);
+    options.channel.addEventListener('message', (event) => this.#hear(event.data));
     // Held for the page's whole life, so that the lock manager names the page that holds the writer's lock,
     // and a claimer learns when that page is gone.
-    this._request(this._tabLock(this._tab), {}, () => {
-      if (this._disposed) return undefined;
-      return new Promise<void>((release) => {
-        this._releaseTab = release;
-      });
-    }).catch(() => {});
+    this.#locks
+      .request(this.#locks.tabLock(this.#seat.tab), {}, () => {
+        if (this.#seat.disposed) return undefined;
+        return new Promise<void>((release) => {
+          this.#releaseTab = release;
+        });
+      })
+      .catch(() => {});
   }
 
   get role(): WriterRole {
-    return this._role;
+    return this.#seat.role;
   }
 
   /** Asks to become the writer; nothing more happens while this page is the writer or is already asking. */
   claim(): void {
-    if (this._disposed) return;
-    if (this._role === 'claiming') this._wanted = true;
-    if (this._role !== 'follower') return;
-    this._role = 'claiming';
-    this._wanted = true;
-    this._inTurn((claim) => this._runClaim(claim));
+    if (this.#seat.disposed) return;
+    if (this.#seat.role === 'claiming') this.#seat.wanted = true;
+    if (this.#seat.role !== 'follower') return;
+    this.#seat.role = 'claiming';
+    this.#seat.wanted = true;
+    this.#claiming.inTurn((claim) => this.#claiming.run(claim));
   }
 
   pageShown(onShow: boolean): void {
-    this._onShow = onShow;
-    if (onShow) this._queue();
-    else this._stopQueueing();
+    this.#seat.onShow = onShow;
+    if (onShow) this.#lock.queue();
+    else this.#lock.stopQueueing();
   }
 
   stepDown(): void {
-    if (this._disposed) return;
-    this._claim = undefined;
-    this._waiting?.finish({ kind: 'silent' });
-    this._endDue(undefined);
-    this._inLine?.abort();
-    this._inLine = undefined;
-    this._stopQueueing();
-    this._role = 'follower';
-    this._letGo();
+    if (this.#seat.disposed) return;
+    this.#seat.claim = undefined;
+    this.#claiming.stopWaiting();
+    this.#lateAnswer.end(undefined);
+    this.#claiming.leaveLine();
+    this.#lock.stopQueueing();
+    this.#seat.role = 'follower';
+    this.#lock.letGo();
   }
 
   /**
@@ -242,338 +112,35 @@ export class WriterElection implements WriterSeat {
    * has told it of any loss before the grant, which it checks again with the lock manager itself.
    */
   fenced(task: () => Promise<void> | undefined): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    if (this._alone) return Promise.resolve(this._role === 'writer' ? task() : undefined);
-    return this._request(this._claimsLock, {}, async () => {
-      if (this._role !== 'writer' || this._held === undefined || this._disposed) return;
-      const holder = await this._holder();
-      if (holder !== null && holder !== this._tab) return;
-      if (this._role === 'writer' && this._held !== undefined && !this._disposed) await task();
-    }).then(
-      () => undefined,
-      () => undefined,
-    );
+    if (this.#seat.disposed) return Promise.resolve();
+    if (this.#seat.alone) return Promise.resolve(this.#seat.role === 'writer' ? task() : undefined);
+    return this.#locks
+      .request(this.#locks.claimsLock, {}, async () => {
+        if (this.#seat.role !== 'writer' || !this.#lock.held || this.#seat.disposed) return;
+        const holder = await this.#locks.holder();
+        if (holder !== null && holder !== this.#seat.tab) return;
+        if (this.#seat.role === 'writer' && this.#lock.held && !this.#seat.disposed) await task();
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   /** Gives the locks up for good, without handing anything over: the page is going away. */
   dispose(): void {
-    if (this._disposed) return;
+    if (this.#seat.disposed) return;
     this.stepDown();
-    this._disposed = true;
-    this._releaseTab?.();
-    this._releaseTab = undefined;
-    this._options.channel.close();
+    this.#seat.disposed = true;
+    this.#releaseTab?.();
+    this.#releaseTab = undefined;
+    this.#options.channel.close();
   }
 
-  /**
-   * Starts a claim, which runs `turn` once every claim before it has ended. A page that steps down withdraws
-   * its place in the line, so that a page frozen in it never holds up the claims of the others.
-   */
-  private _inTurn(turn: (claim: string) => Promise<void> | undefined): void {
-    const claim = `${this._tab}:${++this._claims}`;
-    this._claim = claim;
-    this._stopQueueing();
-    if (this._alone) {
-      this._settle(claim, undefined);
-      return;
-    }
-    const line = new AbortController();
-    this._inLine?.abort();
-    this._inLine = line;
-    this._request(this._claimsLock, { signal: line.signal }, () => {
-      if (this._inLine === line) this._inLine = undefined;
-      return line.signal.aborted ? undefined : turn(claim);
-    }).catch((error: unknown) => {
-      if (!_isAbort(error)) this._cannotLock(claim);
-    });
-  }
-
-  /**
-   * The turn after the claim this page answered: the writing comes back to this page when the claimer never
-   * took the lock (its page went away, or the ask was no real claim's), or when the player turned to this
-   * page meanwhile; otherwise this page follows.
-   */
-  private _takeBack(claim: string): Promise<void> | undefined {
-    if (this._claim !== claim) return undefined;
-    if (this._held !== undefined || this._wanted) return this._runClaim(claim);
-    this._claim = undefined;
-    this._role = 'follower';
-    this._queue();
-    return undefined;
-  }
-
-  private get _claimsLock(): string {
-    return `${this._options.name}_claims`;
-  }
-
-  private _tabLock(tab: string): string {
-    return `${this._options.name}_tab_${tab}`;
-  }
-
-  private _request(
-    name: string,
-    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
-    granted: (lock: unknown) => unknown,
-  ): Promise<unknown> {
-    try {
-      return this._options.locks.request(name, options, granted);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /**
-   * One claim, run inside the claims lock, which it holds until it ends: takes the writer's lock when it is
-   * free, otherwise asks its holder to hand over and takes the lock once that page has answered.
-   */
-  private async _runClaim(claim: string): Promise<void> {
-    while (this._claim === claim) {
-      if (this._held !== undefined) {
-        // Granted to the queued request, or still held after answering a claimer that went away.
-        this._settle(claim, undefined);
-        return;
-      }
-      if (await this._take({ ifAvailable: true })) {
-        this._settle(claim, undefined);
-        return;
-      }
-      if (this._claim !== claim) return;
-      const holder = await this._holder();
-      if (this._claim !== claim || holder === undefined) continue;
-      if (holder === this._tab) {
-        // A grant of this page's queued request is on its way.
-        await new Promise((resolve) => this._options.timers.setTimeout(() => resolve(undefined), 0));
-        continue;
-      }
-      const word = await this._ask(claim, holder);
-      if (this._claim !== claim || word.kind === 'gone') continue;
-      if (!(await this._take({ steal: true }))) continue;
-      if (word.kind !== 'answer') this._settleWaiting(claim, undefined, { claim, from: holder });
-      // A late answer of this page's own is no longer to come: it has heard of everything since.
-      else if (word.due !== undefined && word.due.from !== this._tab) this._settleWaiting(claim, word.text, word.due);
-      else this._settle(claim, word.text);
-      return;
-    }
-  }
-
-  /** The page holding the writer's lock: undefined when none does, null when the lock manager does not say. */
-  private async _holder(): Promise<string | null | undefined> {
-    let held: readonly HeldLock[];
-    try {
-      held = (await this._options.locks.query()).held ?? [];
-    } catch {
-      return null;
-    }
-    const writer = held.find((lock) => lock.name === this._options.name);
-    if (writer === undefined) return undefined;
-    const prefix = this._tabLock('');
-    const page =
-      writer.clientId === undefined
-        ? undefined
-        : held.find((lock) => lock.clientId === writer.clientId && lock.name?.startsWith(prefix));
-    return page?.name?.slice(prefix.length) ?? null;
-  }
-
-  /** Asks the holder to hand over; ends with its answer, with its page gone, or after the wait. */
-  private _ask(claim: string, holder: string | null): Promise<_Word> {
-    return new Promise((resolve) => {
-      const gone = new AbortController();
-      let timer: unknown;
-      const waiting: _Waiting = {
-        claim,
-        from: holder,
-        finish: (word) => {
-          if (this._waiting !== waiting) return;
-          this._waiting = undefined;
-          this._options.timers.clearTimeout(timer);
-          gone.abort();
-          resolve(word);
-        },
-      };
-      this._waiting = waiting;
-      timer = this._options.timers.setTimeout(
-        () => waiting.finish({ kind: 'silent' }),
-        this._options.handoverWaitMs ?? defaultHandoverWaitMs,
-      );
-      if (holder !== null) {
-        // Granted only once the holder's page has released its page lock, that is, has gone.
-        this._request(this._tabLock(holder), { signal: gone.signal }, () => waiting.finish({ kind: 'gone' })).catch(
-          () => {},
-        );
-      }
-      const ask: _Ask = { ask: claim, of: holder };
-      this._options.channel.postMessage(ask);
-    });
-  }
-
-  /**
-   * Requests the writer's lock; answers whether it was granted. Once granted, it is held until this page
-   * lets go of it or another page takes it.
-   */
-  private _take(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
-    return new Promise((resolve) => {
-      const token = {};
-      this._request(this._options.name, options, (lock) => {
-        // A request withdrawn too late to leave the line lets the lock go on at once.
-        if (lock === null || this._disposed || options.signal?.aborted) {
-          resolve(false);
-          return undefined;
-        }
-        return new Promise<void>((release) => {
-          this._held = { token, release };
-          resolve(true);
-        });
-      }).then(
-        () => resolve(false),
-        (error: unknown) => {
-          resolve(false);
-          if (this._held?.token === token) this._lost();
-          else if (!_isAbort(error) && this._claim !== undefined && !options.signal) this._cannotLock(this._claim);
-        },
-      );
-    });
-  }
-
-  /** Another page took the lock: this page is a follower from now on, whatever it was. */
-  private _lost(): void {
-    this._endDue(undefined);
-    this._held = undefined;
-    if (this._role === 'writer') this._role = 'follower';
-    this._queue();
-  }
-
-  private _letGo(): void {
-    const held = this._held;
-    this._held = undefined;
-    held?.release();
-  }
-
-  /** A page on show that is not the writer waits in the lock's queue, to write once the writer has gone. */
-  private _queue(): void {
-    if (this._disposed || this._alone || !this._onShow || this._role !== 'follower') return;
-    if (this._held !== undefined || this._queued !== undefined) return;
-    const queued = new AbortController();
-    this._queued = queued;
-    void this._take({ signal: queued.signal }).then((granted) => {
-      if (this._queued === queued) this._queued = undefined;
-      if (granted) this.claim();
-    });
-  }
-
-  private _stopQueueing(): void {
-    this._queued?.abort();
-    this._queued = undefined;
-  }
-
-  private _settle(claim: string, handedOver: string | undefined, answerDue = false): void {
-    if (claim !== this._claim || this._role !== 'claiming') return;
-    this._claim = undefined;
-    this._wanted = false;
-    this._role = 'writer';
-    this._hooks.tookOver(handedOver, answerDue);
-  }
-
-  /**
-   * Took the lock from a page that did not answer in time (hung on a long task), or from a writer that was
-   * still waiting for such a page's answer. What that page changed after waking and before it heard of this
-   * comes in its late answer, which this page still takes, until that page is gone or this page hands over
-   * in its turn, and then hands the wait on.
-   */
-  private _settleWaiting(claim: string, handedOver: string | undefined, due: _Due): void {
-    const gone = new AbortController();
-    this._due = { ...due, gone };
-    if (due.from !== null) {
-      this._request(this._tabLock(due.from), { signal: gone.signal }, () => this._endDue(undefined)).catch(() => {});
-    }
-    this._settle(claim, handedOver, true);
-  }
-
-  private _endDue(handedOver: string | undefined, passedOn = false): void {
-    const due = this._due;
-    if (due === undefined) return;
-    this._due = undefined;
-    due.gone.abort();
-    this._hooks.lateAnswer(handedOver, passedOn);
-  }
-
-  /** The browser will not lend locks here at all (an opaque origin): this page writes as a page alone would. */
-  private _cannotLock(claim: string): void {
-    this._alone = true;
-    this._settle(claim, undefined);
-  }
-
-  private _hear(data: unknown): void {
-    if (this._disposed) return;
-    if (_isAsk(data)) this._answer(data);
-    else if (_isAnswer(data)) {
-      const due = this._due;
-      if (due !== undefined && data.to === due.claim && (due.from === null || data.from === due.from)) {
-        this._endDue(data.handover ?? undefined);
-        return;
-      }
-      const waiting = this._waiting;
-      if (waiting === undefined || data.to !== waiting.claim) return;
-      if (waiting.from !== null && data.from !== waiting.from) return;
-      waiting.finish({ kind: 'answer', text: data.handover ?? undefined, due: data.due });
-    }
-  }
-
-  /**
-   * A claimer asks the page holding the lock to hand over. This page stops writing in the same step as it
-   * says what it holds; it keeps the lock until the claimer takes it, and a claim of its own still waits.
-   * A writer waits for the turn after the claimer's, to take the writing back if the claimer never came.
-   */
-  private _answer(ask: _Ask): void {
-    if (this._held === undefined || (ask.of !== null && ask.of !== this._tab)) return;
-    // What a page taken over without its answer still says is for the claimer from now on: it waits for it.
-    const due = this._due === undefined ? undefined : { claim: this._due.claim, from: this._due.from };
-    this._endDue(undefined, due !== undefined);
-    if (this._role === 'writer') {
-      this._role = 'claiming';
-      this._wanted = false;
-      this._inTurn((claim) => this._takeBack(claim));
-    }
-    const handover = this._hooks.handOver() ?? null;
-    const answer: _Answer =
-      due === undefined ? { handover, from: this._tab, to: ask.ask } : { handover, from: this._tab, to: ask.ask, due };
-    this._options.channel.postMessage(answer);
-  }
-}
-
-/**
- * Where the browser lacks Web Locks or BroadcastChannel: the page on show writes, and a page hidden writes
- * nothing; a page takes in the newest record before each change it makes (the seat's holder does that).
- * On a phone one page is on show at a time.
- */
-export class OnShowSeat implements WriterSeat {
-  readonly exclusive = false;
-  private _role: WriterRole = 'follower';
-  private readonly _hooks: WriterHandover;
-
-  constructor(hooks: WriterHandover) {
-    this._hooks = hooks;
-  }
-
-  get role(): WriterRole {
-    return this._role;
-  }
-
-  claim(): void {
-    if (this._role === 'writer') return;
-    this._role = 'writer';
-    this._hooks.tookOver(undefined, false);
-  }
-
-  pageShown(onShow: boolean): void {
-    if (!onShow) this._role = 'follower';
-  }
-
-  stepDown(): void {
-    this._role = 'follower';
-  }
-
-  dispose(): void {
-    this._role = 'follower';
+  #hear(data: unknown): void {
+    if (this.#seat.disposed) return;
+    if (isAsk(data)) this.#answering.answer(data);
+    else if (isAnswer(data) && !this.#lateAnswer.heard(data)) this.#claiming.heard(data);
   }
 }
 
