@@ -4,15 +4,17 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useHeldKeyGuard } from './held_keys';
-import { pageMotion, type ScreenMotion, type Transition } from './screen_motion';
+import { pageMotion, type ScreenMotion } from './screen_motion';
 import { useTapGuard } from './tap_guard';
+import { useScreenFocus } from './use_screen_focus';
+import { useScreenMotion } from './use_screen_motion';
+
+export { screenFocusAttribute } from './use_screen_focus';
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 
@@ -439,23 +441,6 @@ const NavigatorContext = createContext<ScreenNavigator | null>(null);
 const StackContext = createContext<StackHandle | null>(null);
 const ScreenVisibleContext = createContext(true);
 
-/** The element a screen marks as where focus goes when it comes to the top: its main control. */
-export const screenFocusAttribute = 'data-screen-focus';
-
-/** Where focus goes on a screen that comes to the top: its marked main control, else its first heading. */
-function mainControl(screen: HTMLElement): HTMLElement | null {
-  return screen.querySelector<HTMLElement>(`[${screenFocusAttribute}]`) ?? screen.querySelector<HTMLElement>('h1');
-}
-
-/** The nearest screen painted below `screen` that is not on its way out: the one it covers or uncovers. */
-function screenBelow(screen: HTMLElement): HTMLElement | null {
-  for (let other = screen.previousElementSibling; other !== null; other = other.previousElementSibling) {
-    if (!(other instanceof HTMLElement) || !other.classList.contains('qv-screen')) continue;
-    if (other.dataset.motion !== 'exit' && other.style.visibility !== 'hidden') return other;
-  }
-  return null;
-}
-
 const _Screen = memo(function Screen(props: {
   context: StackHandle;
   screenKey: number;
@@ -467,16 +452,6 @@ const _Screen = memo(function Screen(props: {
 }) {
   const { context, screenKey, route, shown, live, motion, initial } = props;
   const element = useRef<HTMLDivElement>(null);
-  const transition = useRef<Transition | null>(null);
-  /** The control focused last on this screen. */
-  const lastFocused = useRef<HTMLElement | null>(null);
-  /**
-   * The control that opened the screen over this one, kept from the moment it was covered: what the
-   * screen's own code focuses while it comes back (its board, say) does not take its place.
-   */
-  const opener = useRef<HTMLElement | null>(null);
-  /** Whether it took input when focus was last placed on it; null until it is built. */
-  const wasFocusLive = useRef<boolean | null>(null);
   const content = useMemo(() => context.stack.build(route), [context, route]);
   // A screen that comes in unseen is built once the tap's own frame is painted: the tap's answer (the
   // screen below starting to go) shows at once, and the work of the new screen runs while nothing of it
@@ -497,50 +472,8 @@ const _Screen = memo(function Screen(props: {
   // A screen pushed over the finger, or shown again by a pop under it, ignores the rest of a double tap.
   useTapGuard(element, live, !initial);
 
-  useLayoutEffect(() => {
-    const screen = element.current;
-    if (screen === null) return;
-    const { stack } = context;
-    if (motion === 'enter') {
-      transition.current = context.motion.enter(screen, () => stack.entered(screenKey), screenBelow(screen));
-    } else if (motion === 'exit') {
-      const running = transition.current;
-      if (running !== null) running.reverse(() => stack.left(screenKey));
-      else transition.current = context.motion.exit(screen, () => stack.left(screenKey), screenBelow(screen));
-    } else {
-      // The entrance has ended: its effect comes off, the screen stands as laid out.
-      transition.current?.cancel();
-      transition.current = null;
-    }
-  }, [context, motion, screenKey]);
-  useLayoutEffect(() => () => transition.current?.cancel(), []);
-
-  useLayoutEffect(() => {
-    const screen = element.current;
-    if (screen === null) return;
-    const remember = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
-    };
-    screen.addEventListener('focusin', remember);
-    return () => screen.removeEventListener('focusin', remember);
-  }, []);
-  // A key held down from the screen before (Enter on "Bosh") does nothing here as it repeats.
-  useHeldKeyGuard(element, live);
-
-  // Focus follows the top screen: a new screen's main control takes it once the screen is built, and a
-  // screen shown again by a pop gives it back to the control that opened the screen above. The screen the
-  // app opens with leaves focus where the page has it.
-  useLayoutEffect(() => {
-    const screen = element.current;
-    if (!built || screen === null) return;
-    const before = wasFocusLive.current;
-    wasFocusLive.current = live;
-    if (!live && before === true) opener.current = lastFocused.current;
-    if (!live || before === true || (before === null && initial)) return;
-    const back = before === false ? opener.current : null;
-    const target = back?.isConnected && back.closest('[inert]') === null ? back : mainControl(screen);
-    target?.focus({ preventScroll: true });
-  }, [live, initial, built]);
+  useScreenMotion(element, context, screenKey, motion);
+  useScreenFocus(element, live, initial, built);
 
   return (
     <div
