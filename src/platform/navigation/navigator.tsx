@@ -9,20 +9,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { type RouteChange, RouteLoading, type RoutePreparer } from './route_loading';
 import { pageMotion, type ScreenMotion } from './screen_motion';
 import { useTapGuard } from './tap_guard';
 import { useScreenFocus } from './use_screen_focus';
 import { useScreenMotion } from './use_screen_motion';
 
+export type { RoutePreparer } from './route_loading';
 export { screenFocusAttribute } from './use_screen_focus';
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
-
-/**
- * Says whether a route's screen can be built now: undefined when it can, otherwise a promise that settles
- * when one attempt to fetch its code has ended (fulfilled: it can be built; rejected: it failed).
- */
-export type RoutePreparer = (route: string) => Promise<unknown> | undefined;
 
 export interface ScreenNavigator {
   push(route: string): void;
@@ -71,17 +67,6 @@ interface Leaving {
   readonly popped: boolean;
 }
 
-interface CodeRequest {
-  readonly kind: 'push' | 'replace';
-  readonly route: string;
-  readonly askedBy: number;
-  tries: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
-/** The first retry of a screen whose code failed to arrive, doubled for each retry after it up to the cap. */
-const retryFirstMs = 250;
-const retryCapMs = 4000;
 /** How long the start waits for the browser to go back over the entries an earlier run left behind. */
 const collapseGiveUpMs = 1000;
 
@@ -107,7 +92,7 @@ function goBack(steps: number): void {
  */
 class ScreenStack {
   readonly #routes: RouteTable;
-  readonly #prepare: RoutePreparer | undefined;
+  readonly #loading: RouteLoading;
   readonly #session = `${Date.now()}-${Math.random()}`;
   readonly #listeners = new Set<() => void>();
   readonly #waiting: (() => void)[] = [];
@@ -122,12 +107,15 @@ class ScreenStack {
   #backsPending = 0;
   /** The screen that asked to be popped, while the browser has not yet gone back. */
   #closingKey: number | null = null;
-  #request: CodeRequest | null = null;
   #collapseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(routes: RouteTable, initialRoute: string, prepare: RoutePreparer | undefined) {
     this.#routes = routes;
-    this.#prepare = prepare;
+    this.#loading = new RouteLoading(prepare, {
+      topKey: () => this.#topScreen().key,
+      closing: () => this.#closingKey !== null,
+      apply: (kind, route) => this.#apply(kind, route),
+    });
     const first = this.#entry(initialRoute);
     this.#initialKey = first.key;
     this.#entered.add(first.key);
@@ -166,7 +154,7 @@ class ScreenStack {
     return () => {
       window.removeEventListener('popstate', this.#onPopState);
       clearTimeout(this.#collapseTimer);
-      this.#dropRequest();
+      this.#loading.drop();
     };
   }
 
@@ -174,7 +162,7 @@ class ScreenStack {
     push: (route) => this.#ask('push', route),
     replace: (route) => this.#ask('replace', route),
     pop: () => {
-      this.#dropRequest();
+      this.#loading.drop();
       this.#pop(this.#topScreen().key);
     },
   };
@@ -232,51 +220,12 @@ class ScreenStack {
     goBack(above.length);
   }
 
-  #ask(kind: 'push' | 'replace', route: string): void {
+  #ask(kind: RouteChange, route: string): void {
     if (!Object.hasOwn(this.#routes, route)) throw new Error(`No screen for the route "${route}"`);
-    // The latest request wins: an earlier one still waiting for its screen's code is dropped.
-    this.#dropRequest();
-    const loading = this.#prepare?.(route);
-    if (loading === undefined) {
-      this.#apply(kind, route);
-      return;
-    }
-    const request: CodeRequest = { kind, route, askedBy: this.#topScreen().key, tries: 0, timer: undefined };
-    this.#request = request;
-    this.#follow(request, loading);
+    this.#loading.ask(kind, route);
   }
 
-  /**
-   * Waits for a screen's code; a failed fetch is tried again after a pause that doubles up to its cap, for
-   * as long as the request stands. The screen that asked stays in use meanwhile; if it has been left by the
-   * time the code arrives, the request is dropped.
-   */
-  #follow(request: CodeRequest, loading: Promise<unknown>): void {
-    loading.then(
-      () => {
-        if (this.#request !== request) return;
-        this.#request = null;
-        if (this.#topScreen().key === request.askedBy && this.#closingKey === null)
-          this.#apply(request.kind, request.route);
-      },
-      () => {
-        if (this.#request !== request) return;
-        const delay = Math.min(retryCapMs, retryFirstMs * 2 ** request.tries);
-        request.tries += 1;
-        request.timer = setTimeout(() => {
-          if (this.#request === request) this.#follow(request, this.#prepare?.(request.route) ?? Promise.resolve());
-        }, delay);
-      },
-    );
-  }
-
-  #dropRequest(): void {
-    if (this.#request === null) return;
-    clearTimeout(this.#request.timer);
-    this.#request = null;
-  }
-
-  #apply(kind: 'push' | 'replace', route: string): void {
+  #apply(kind: RouteChange, route: string): void {
     if (this.#wait(() => this.#apply(kind, route))) return;
     if (this.#closeLayers(() => this.#apply(kind, route))) return;
     const entry = this.#entry(route);
