@@ -1,3 +1,6 @@
+// The navigator as the screens meet it: the stack's component, which keeps every screen mounted and moves
+// focus, motion and taps with the top one, and the hooks a screen calls to move, to know whether it is
+// covered, and to put a layer over itself that the back gesture closes first.
 import {
   createContext,
   memo,
