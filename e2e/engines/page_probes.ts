@@ -142,8 +142,10 @@ export function savedRecord(): string | null {
 }
 
 /**
- * Starts noting, every frame for `ms`, where the open sheet's panel is drawn and whether it is drawn at all,
- * into `window.__sheetTrack`, so that a close right after can be judged frame by frame.
+ * Starts noting, every frame, where the open sheet's panel is drawn and whether it is drawn at all, into
+ * `window.__sheetTrack`, so that a close right after can be judged frame by frame. It notes until the first
+ * frame without the sheet, or for `ms` at most: a driver's tap may come late on a loaded machine, so the
+ * frames of the close are not looked for within a fixed time of the start.
  */
 export function trackSheet(ms: number): void {
   const samples: { top: number; shown: boolean }[] = [];
@@ -161,10 +163,17 @@ export function trackSheet(ms: number): void {
       getComputedStyle(dialog).display !== 'none' &&
       panel.getBoundingClientRect().height > 0;
     samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
-    if (performance.now() < end) requestAnimationFrame(step);
+    if (shown && performance.now() < end) requestAnimationFrame(step);
     else track.done = true;
   };
   requestAnimationFrame(step);
+}
+
+/** Where the open sheet's panel stands, once nothing moves it any more (its opening slide over); else null. */
+export function sheetAtRest(): number | null {
+  const panel = document.querySelector('.pf-sheet-panel');
+  if (panel === null || panel.getBoundingClientRect().height === 0 || panel.getAnimations().length > 0) return null;
+  return panel.getBoundingClientRect().top;
 }
 
 /** What `trackSheet` has seen so far, and whether its time is up. */

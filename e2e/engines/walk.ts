@@ -22,6 +22,7 @@ import {
   type Point,
   savedRecord,
   settled,
+  sheetAtRest,
   sheetTrack,
   splashPose,
   storedValue,
@@ -196,6 +197,9 @@ export function walk(
     beforeAll(async () => {
       ({ engine, server } = await start());
       tab = engine.first;
+      // The browser opens on a blank page, whose storage no probe may read; a page of the game's origin
+      // outside the game lets every step read it, the first included, which still opens the game afresh.
+      await tab.goto(`${server.origin}/robots.txt`);
     });
 
     afterAll(async () => {
@@ -222,9 +226,13 @@ export function walk(
       await intoVillage(tab, server.origin);
       await openSheet(tab);
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
-      const openTop =
-        (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
-      await tab.run(trackSheet, 800);
+      // Measured once the sheet has come all the way up: on a loaded machine its opening slide may still run.
+      const openTop = (await until(
+        'the sheet open and at rest',
+        () => tab.run(sheetAtRest),
+        (top) => top !== null,
+      )) as number;
+      await tab.run(trackSheet, 10_000);
       await tab.tap(await button(tab, 'Oltin Koni'));
       await button(tab, 'Qur', true);
       const { samples: frames } = await until(
@@ -240,7 +248,9 @@ export function walk(
         sliding.length,
         `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`,
       ).toBeGreaterThanOrEqual(1);
-      expect(frames.at(-1)?.shown, 'the sheet is gone once it has closed').toBe(false);
+      expect(frames.at(-1)?.shown, `the sheet is gone once it has closed (frames: ${JSON.stringify(frames)})`).toBe(
+        false,
+      );
 
       // A gold mine in the free bottom-left corner.
       await waitSettled(tab);
@@ -360,8 +370,11 @@ export function walk(
     });
 
     step('wins a battle and brings its gold home', async () => {
-      await intoVillage(tab, server.origin);
-      const goldBefore = (await saved(tab))?.gold ?? 0;
+      await fromHome(tab, server.origin);
+      // As the village holds it, saved or not yet.
+      const goldBefore = Number(await until('the gold on home', () => tab.run(homeGold), Boolean));
+      await press(tab, "O'YINNI BOSHLASH");
+      await boardDrawn(tab, 'Qishloq maydoni');
       await press(tab, 'Hujum');
       await boardDrawn(tab, 'Jang maydoni');
       await waitSettled(tab);
@@ -381,6 +394,7 @@ export function walk(
     });
 
     step('keeps the saved record byte for byte over a reload', async () => {
+      await fromHome(tab, server.origin);
       // Read once the game has left the tab (its last save written), then again once it is back.
       await tab.goto(`${server.origin}/robots.txt`);
       const before = await tab.run(savedRecord);
@@ -450,6 +464,7 @@ export function walk(
     });
 
     step('lets one of two open tabs hold the writer lock', async () => {
+      await fromHome(tab, server.origin);
       const second = await engine.newTab();
       await second.goto(`${server.origin}/`);
       await button(second, "O'YINNI BOSHLASH");
@@ -464,6 +479,7 @@ export function walk(
     });
 
     step('starts offline from its service worker', async () => {
+      await fromHome(tab, server.origin);
       await until('the service worker in control', () => tab.run(workerInControl), Boolean);
       server.setOffline(true);
       try {
