@@ -50,10 +50,11 @@ export function settled(): boolean {
 
 /**
  * How much of the named board's own canvas is drawn: the share of its pixels that are not transparent and
- * how many distinct colours a coarse sample finds. A blank or one-colour board is broken.
+ * how many distinct colours a coarse sample finds. A blank or one-colour board is broken. The board is the
+ * one on the screen in use: a screen left a moment ago may still be in the page, its board's worker ended.
  */
 export function boardDrawing(label: string): { drawn: number; colours: number } | null {
-  const canvas = document.querySelector(`[role="application"][aria-label="${label}"] canvas`);
+  const canvas = document.querySelector(`.qv-screen:not([inert]) [role="application"][aria-label="${label}"] canvas`);
   if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0 || canvas.height === 0) return null;
   // A board painted by a worker has handed its canvas over, so its pixels are read from a copy.
   const copy = document.createElement('canvas');
@@ -172,7 +173,8 @@ export function trackSheet(ms: number): void {
 /** Where the open sheet's panel stands, once nothing moves it any more (its opening slide over); else null. */
 export function sheetAtRest(): number | null {
   const panel = document.querySelector('.pf-sheet-panel');
-  if (panel === null || panel.getBoundingClientRect().height === 0 || panel.getAnimations().length > 0) return null;
+  const moving = panel?.getAnimations().some((animation) => animation.playState === 'running');
+  if (panel === null || panel.getBoundingClientRect().height === 0 || moving) return null;
   return panel.getBoundingClientRect().top;
 }
 
