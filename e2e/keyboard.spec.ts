@@ -770,7 +770,7 @@ test.describe('transitions', () => {
 
   /**
    * Samples every frame from now on: which screens are painted with any opacity at all, and how opaque each
-   * is, until `to` has been shown alone and whole for a few frames (or for 10 s at most). A tap may reach the
+   * is, until `to` has been shown alone and whole for a few frames (or for 20 s at most). A tap may reach the
    * page late on a loaded machine, so the frames of a change are not looked for within a fixed time.
    */
   async function sampleFrames(page: Page, to: string): Promise<{ route: string; opacity: number }[][]> {
@@ -778,7 +778,7 @@ test.describe('transitions', () => {
       (to) =>
         new Promise((done) => {
           const samples: { route: string; opacity: number }[][] = [];
-          const end = performance.now() + 10_000;
+          const end = performance.now() + 20_000;
           let restingFrames = 0;
           const sample = () => {
             const screens = [...document.querySelectorAll<HTMLElement>('.qv-screen')]
@@ -805,6 +805,11 @@ test.describe('transitions', () => {
   }
 
   test('no frame of a push, a pop or a replace shows two screens at once', async ({ page }) => {
+    // Every animation of the page played at a quarter of its speed: a loaded machine may paint no frame
+    // within a fade of 210 ms, and still paints several within one of 840 ms.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
     await page.goto('/');
     // The splash is replaced by home.
     expectOneScreenAtATime(await sampleFrames(page, '/home'), '/home');
