@@ -146,14 +146,16 @@ export function savedRecord(): string | null {
  * Starts noting, every frame, where the open sheet's panel is drawn and whether it is drawn at all, into
  * `window.__sheetTrack`, so that a close right after can be judged frame by frame. It notes until the first
  * frame without the sheet, or for `ms` at most: a driver's tap may come late on a loaded machine, so the
- * frames of the close are not looked for within a fixed time of the start.
+ * frames of the close are not looked for within a fixed time of the start. A loaded machine may also paint
+ * no frame at all within the 250 ms of the slide, so the moment the sheet closes, its slide is seen once more
+ * at 60 % of its time, sought on the slide's own transition and put back as it was before a frame is drawn.
  */
 export function trackSheet(ms: number): void {
   const samples: { top: number; shown: boolean }[] = [];
   const track = { samples, done: false };
   Object.assign(window, { __sheetTrack: track });
   const end = performance.now() + ms;
-  const step = () => {
+  const look = () => {
     const panel = document.querySelector('.pf-sheet-panel');
     const dialog = panel?.closest('dialog');
     const shown =
@@ -163,10 +165,33 @@ export function trackSheet(ms: number): void {
       dialog !== undefined &&
       getComputedStyle(dialog).display !== 'none' &&
       panel.getBoundingClientRect().height > 0;
-    samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
-    if (shown && performance.now() < end) requestAnimationFrame(step);
+    return { top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown };
+  };
+  const step = () => {
+    const seen = look();
+    samples.push(seen);
+    if (seen.shown && performance.now() < end) requestAnimationFrame(step);
     else track.done = true;
   };
+  const dialog = document.querySelector('.pf-sheet-panel')?.closest('dialog');
+  if (dialog !== null && dialog !== undefined) {
+    const closing = new MutationObserver(() => {
+      if (dialog.open) return;
+      closing.disconnect();
+      const slide = dialog
+        .querySelector('.pf-sheet-panel')
+        ?.getAnimations()
+        .find((animation) => animation instanceof CSSTransition && animation.transitionProperty === 'transform');
+      if (slide === undefined) return;
+      const was = slide.currentTime ?? 0;
+      slide.pause();
+      slide.currentTime = Number(slide.effect?.getComputedTiming().duration ?? 0) * 0.6;
+      samples.push(look());
+      slide.currentTime = was;
+      slide.play();
+    });
+    closing.observe(dialog, { attributes: true, attributeFilter: ['open'] });
+  }
   requestAnimationFrame(step);
 }
 

@@ -242,8 +242,8 @@ export function walk(
       );
       const height = await tab.run(() => innerHeight);
       const sliding = frames.filter((f) => f.shown && f.top > openTop + 4 && f.top < height - 4);
-      // A loaded machine may give the engine only a frame or two of the slide: one between open and gone is
-      // enough to tell a slide from a sheet that vanishes.
+      // A loaded machine may give the engine only a frame or two of the slide, or none but the one sought at
+      // its 60 %: one between open and gone is enough to tell a slide from a sheet that vanishes.
       expect(
         sliding.length,
         `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`,
