@@ -60,8 +60,6 @@ async function until<T>(
   return last;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function saved(tab: Tab): Promise<Saved | null> {
   const text = await tab.run(savedRecord);
   return text === null ? null : (JSON.parse(text) as Saved);
@@ -163,23 +161,29 @@ async function deployRaid(tab: Tab): Promise<void> {
     until(`the troop tile ${name}`, () => tab.run(troopTile, name), Boolean) as Promise<
       NonNullable<ReturnType<typeof troopTile>>
     >;
+  // The battle runs on while the driver taps: on a loaded machine the troops already down may raze the base
+  // before the last are dropped, and the troop bar gives way to the result.
+  const won = () => tab.run(textShown, "G'ALABA!");
+  const tileOrWon = async (kind: string) => ({ tile: await tab.run(troopTile, kind), won: await won() });
   for (const [kind, target] of raid) {
+    if (await won()) return;
     const before = await tile(kind);
     if (!before.pressed) {
       await tab.tap(before.at);
-      await until(
+      const { won: over } = await until(
         `${kind} chosen`,
-        () => tab.run(troopTile, kind),
-        (t) => t?.pressed === true,
+        () => tileOrWon(kind),
+        (t) => t.won || t.tile?.pressed === true,
       );
+      if (over) return;
     }
     const at = (await until('the battle board', () => tab.run(battlePoint, target), Boolean)) as Point;
     await tab.tap(at);
     // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
     await until(
       `a ${kind} dropped`,
-      () => tab.run(troopTile, kind),
-      (t) => t?.count === before.count - 1,
+      () => tileOrWon(kind),
+      (t) => t.won || t.tile?.count === before.count - 1,
     );
   }
 }
@@ -216,9 +220,13 @@ export function walk(
     step('opens on a splash that moves, and home comes by itself', async () => {
       await tab.goto(`${server.origin}/`);
       const first = await until('the splash', () => tab.run(splashPose), Boolean);
-      await pause(250);
-      const later = await tab.run(splashPose);
-      expect(later, 'the splash stands still').not.toBe(first);
+      // Looked at again until it has moved: a loaded machine may not start its animation for a while. A
+      // splash that stands still until it goes never shows another pose.
+      await until(
+        'the splash moving',
+        () => tab.run(splashPose),
+        (pose) => pose !== null && pose !== first,
+      );
       await button(tab, "O'YINNI BOSHLASH");
     });
 

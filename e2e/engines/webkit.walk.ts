@@ -256,9 +256,10 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
   browser.stdout?.on('data', read);
   browser.stderr?.on('data', read);
   try {
+    // A whole browser starts and loads here, given the minute a browser is given to start.
     await withinLimit(
       'WebKit: loading the page outside automation',
-      commandLimitMs,
+      2 * commandLimitMs,
       new Promise((resolve) => browser.once('exit', resolve)),
       () => {
         endProcess(browser.pid);
