@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { battleBoard, boardToPage, centres, nextFrames, panBaseClearOfTopBar, tile } from './battle_helpers';
 import { homeReady, settled, test, watchErrors } from './support';
-import { board, canvasState, frames } from './village_helpers';
+import { board, canvasState, frames, repaint } from './village_helpers';
 
 // The village outlives the browser's storage: a backup file the player holds, restored whole or not at all,
 // the browser asked to keep the storage, and the game installed. What is tested here is storage, not
@@ -134,7 +134,10 @@ async function villagePicture(page: Page): Promise<string> {
   await expect(board(page)).toBeVisible();
   await frames(page, 6);
   await settled(page);
-  const { digest } = await canvasState(page, '[role="application"][aria-label="Qishloq maydoni"] canvas');
+  // Painted once more and waited for: on a loaded machine the worker's first picture may not have come yet.
+  const canvas = '[role="application"][aria-label="Qishloq maydoni"] canvas';
+  await repaint(page, canvas);
+  const { digest } = await canvasState(page, canvas);
   await page.getByRole('button', { name: 'Bosh' }).tap();
   await homeReady(page);
   return digest;

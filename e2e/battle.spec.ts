@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { battleBoard as board, boardToPage, centres, deployRaid, panBaseClearOfTopBar, tile } from './battle_helpers';
 import { test } from './painting_mode';
 import { settled, watchErrors } from './support';
+import { repaint } from './village_helpers';
 
 const problems: string[] = [];
 
@@ -181,7 +182,9 @@ test('leaving takes nothing before a deployment, and every visit starts on a fre
   await openBattle(page);
   await expect(page.getByText('0% vayron', { exact: true })).toBeVisible();
   expect(await badge(page, 'Dev')).toBe('2');
-  // The town hall is whole again: its health bar is back to 80 %, in green.
+  // The town hall is whole again: its health bar is back to 80 %, in green. Read once the board has been
+  // painted afresh: on a loaded machine the worker's first picture may not have come yet.
+  await repaint(page, '.battle-screen canvas');
   const barStart = await boardToPage(page, [434 + 212 * 0.75, 375]);
   const [r, g] = await canvasPixel(page, barStart);
   expect(g).toBeGreaterThan(150);

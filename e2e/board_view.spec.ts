@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Page } from '@playwright/test';
 import { settled, test } from './support';
-import { boardPoint, canvasState, frames, openVillage } from './village_helpers';
+import { boardPoint, canvasState, frames, openVillage, repaint } from './village_helpers';
 
 // The boards as the player sees them around gestures: at rest after a pinch or a pan the village looks
 // exactly as a fresh repaint at the same view, a phone turned or resized in the middle of a pinch ends
@@ -10,16 +10,6 @@ const village = '.qv-village canvas';
 const battle = '.battle-screen canvas';
 
 type Point = { x: number; y: number };
-
-/** Paints the board afresh, at once, with the view as it is. */
-async function repaint(page: Page, selector: string): Promise<void> {
-  await page.evaluate(
-    (selector) =>
-      (document.querySelector(selector) as HTMLCanvasElement & { qalvoraPaintNow(): Promise<void> }).qalvoraPaintNow(),
-    selector,
-  );
-  await frames(page, 2);
-}
 
 /**
  * How many pixels of the middle of the board's own canvas (clear of the bars over it) the screen shows

@@ -769,28 +769,31 @@ test.describe('transitions', () => {
   test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
 
   /**
-   * Samples every frame from now until `ms` have passed: which screens are painted with any opacity at
-   * all, and how opaque each is.
+   * Samples every frame from now on: which screens are painted with any opacity at all, and how opaque each
+   * is, until `to` has been shown alone and whole for a few frames (or for 20 s at most). A tap may reach the
+   * page late on a loaded machine, so the frames of a change are not looked for within a fixed time.
    */
-  async function sampleFrames(page: Page, ms: number): Promise<{ route: string; opacity: number }[][]> {
+  async function sampleFrames(page: Page, to: string): Promise<{ route: string; opacity: number }[][]> {
     return page.evaluate(
-      (ms) =>
+      (to) =>
         new Promise((done) => {
           const samples: { route: string; opacity: number }[][] = [];
-          const begin = performance.now();
+          const end = performance.now() + 20_000;
+          let restingFrames = 0;
           const sample = () => {
-            samples.push(
-              [...document.querySelectorAll<HTMLElement>('.qv-screen')]
-                .map((screen) => ({ style: getComputedStyle(screen), route: screen.dataset.route ?? '' }))
-                .filter(({ style }) => style.visibility !== 'hidden' && Number(style.opacity) > 0)
-                .map(({ style, route }) => ({ route, opacity: Number(style.opacity) })),
-            );
-            if (performance.now() - begin < ms) requestAnimationFrame(sample);
+            const screens = [...document.querySelectorAll<HTMLElement>('.qv-screen')]
+              .map((screen) => ({ style: getComputedStyle(screen), route: screen.dataset.route ?? '' }))
+              .filter(({ style }) => style.visibility !== 'hidden' && Number(style.opacity) > 0)
+              .map(({ style, route }) => ({ route, opacity: Number(style.opacity) }));
+            samples.push(screens);
+            const arrived = screens.length === 1 && screens[0]?.route === to && screens[0]?.opacity === 1;
+            restingFrames = arrived ? restingFrames + 1 : 0;
+            if (restingFrames < 10 && performance.now() < end) requestAnimationFrame(sample);
             else done(samples);
           };
           requestAnimationFrame(sample);
         }),
-      ms,
+      to,
     );
   }
 
@@ -802,9 +805,14 @@ test.describe('transitions', () => {
   }
 
   test('no frame of a push, a pop or a replace shows two screens at once', async ({ page }) => {
+    // Every animation of the page played at a quarter of its speed: a loaded machine may paint no frame
+    // within a fade of 210 ms, and still paints several within one of 840 ms.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
     await page.goto('/');
     // The splash is replaced by home.
-    expectOneScreenAtATime(await sampleFrames(page, 3500), '/home');
+    expectOneScreenAtATime(await sampleFrames(page, '/home'), '/home');
     await settled(page);
 
     const pushes: { tap: () => Promise<void>; to: string }[] = [
@@ -817,7 +825,7 @@ test.describe('transitions', () => {
       { tap: () => page.getByRole('button', { name: 'Bosh' }).tap(), to: '/home' },
     ];
     for (const { tap, to } of pushes) {
-      const samples = sampleFrames(page, 700);
+      const samples = sampleFrames(page, to);
       await tap();
       expectOneScreenAtATime(await samples, to);
       await settled(page);
@@ -829,7 +837,7 @@ test.describe('transitions', () => {
     await page.goto('/');
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 10_000 });
     await settled(page);
-    const samples = sampleFrames(page, 400);
+    const samples = sampleFrames(page, '/village');
     await page.getByRole('button', { name: "O'YINNI BOSHLASH" }).tap();
     const seen = await samples;
     expect(seen.filter((screens) => screens.length !== 1 || screens[0]?.opacity !== 1)).toEqual([]);

@@ -564,6 +564,9 @@ test('without Web Locks or BroadcastChannel, the tab on show writes; one hidden 
   context,
 }) => {
   test.setTimeout(90_000);
+  // The page clock runs at its natural pace, and stands still while A takes in B's record below, so that
+  // no income tick of A's can land between A being shown and the gold it shows being read.
+  await context.clock.install();
   await context.addInitScript((record) => {
     Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true });
     Reflect.deleteProperty(globalThis, 'BroadcastChannel');
@@ -590,11 +593,13 @@ test('without Web Locks or BroadcastChannel, the tab on show writes; one hidden 
   await hide(b);
   const afterB = await saved(b);
   expect(wallSpots(afterB)).toEqual(['19,19']);
+  await context.clock.pauseAt((await a.evaluate(() => Date.now())) + 100);
   await a.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await expect(homeGold(a)).toHaveText(String(afterB?.gold));
+  await context.clock.resume();
   await settled(a);
   await a.getByRole('button', { name: /O'YINNI BOSHLASH/ }).tap();
   await expect(board(a)).toBeVisible();

@@ -32,6 +32,16 @@ export async function frames(page: Page, count: number): Promise<void> {
   );
 }
 
+/** Paints the board afresh, at once, with the view as it is, and waits until that picture is on show. */
+export async function repaint(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (selector) =>
+      (document.querySelector(selector) as HTMLCanvasElement & { qalvoraPaintNow(): Promise<void> }).qalvoraPaintNow(),
+    selector,
+  );
+  await frames(page, 2);
+}
+
 /** The page point over board pixel (bx, by) in the opening view. */
 export async function boardPoint(page: Page, bx: number, by: number): Promise<{ x: number; y: number }> {
   const box = await board(page).boundingBox();

@@ -50,10 +50,11 @@ export function settled(): boolean {
 
 /**
  * How much of the named board's own canvas is drawn: the share of its pixels that are not transparent and
- * how many distinct colours a coarse sample finds. A blank or one-colour board is broken.
+ * how many distinct colours a coarse sample finds. A blank or one-colour board is broken. The board is the
+ * one on the screen in use: a screen left a moment ago may still be in the page, its board's worker ended.
  */
 export function boardDrawing(label: string): { drawn: number; colours: number } | null {
-  const canvas = document.querySelector(`[role="application"][aria-label="${label}"] canvas`);
+  const canvas = document.querySelector(`.qv-screen:not([inert]) [role="application"][aria-label="${label}"] canvas`);
   if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0 || canvas.height === 0) return null;
   // A board painted by a worker has handed its canvas over, so its pixels are read from a copy.
   const copy = document.createElement('canvas');
@@ -142,16 +143,19 @@ export function savedRecord(): string | null {
 }
 
 /**
- * Starts noting, every frame until the sheet is gone or for `ms` at most, where the open sheet's panel is
- * drawn and whether it is drawn at all, into `window.__sheetTrack`, so that a close right after can be
- * judged frame by frame however long the taps that close it take to arrive.
+ * Starts noting, every frame, where the open sheet's panel is drawn and whether it is drawn at all, into
+ * `window.__sheetTrack`, so that a close right after can be judged frame by frame. It notes until the first
+ * frame without the sheet, or for `ms` at most: a driver's tap may come late on a loaded machine, so the
+ * frames of the close are not looked for within a fixed time of the start. A loaded machine may also paint
+ * no frame at all within the 250 ms of the slide, so the moment the sheet closes, its slide is seen once more
+ * at 60 % of its time, sought on the slide's own transition and put back as it was before a frame is drawn.
  */
 export function trackSheet(ms: number): void {
   const samples: { top: number; shown: boolean }[] = [];
   const track = { samples, done: false };
   Object.assign(window, { __sheetTrack: track });
   const end = performance.now() + ms;
-  const step = () => {
+  const look = () => {
     const panel = document.querySelector('.pf-sheet-panel');
     const dialog = panel?.closest('dialog');
     const shown =
@@ -161,11 +165,42 @@ export function trackSheet(ms: number): void {
       dialog !== undefined &&
       getComputedStyle(dialog).display !== 'none' &&
       panel.getBoundingClientRect().height > 0;
-    samples.push({ top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown });
-    if (shown && performance.now() < end) requestAnimationFrame(step);
+    return { top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown };
+  };
+  const step = () => {
+    const seen = look();
+    samples.push(seen);
+    if (seen.shown && performance.now() < end) requestAnimationFrame(step);
     else track.done = true;
   };
+  const dialog = document.querySelector('.pf-sheet-panel')?.closest('dialog');
+  if (dialog !== null && dialog !== undefined) {
+    const closing = new MutationObserver(() => {
+      if (dialog.open) return;
+      closing.disconnect();
+      const slide = dialog
+        .querySelector('.pf-sheet-panel')
+        ?.getAnimations()
+        .find((animation) => animation instanceof CSSTransition && animation.transitionProperty === 'transform');
+      if (slide === undefined) return;
+      const was = slide.currentTime ?? 0;
+      slide.pause();
+      slide.currentTime = Number(slide.effect?.getComputedTiming().duration ?? 0) * 0.6;
+      samples.push(look());
+      slide.currentTime = was;
+      slide.play();
+    });
+    closing.observe(dialog, { attributes: true, attributeFilter: ['open'] });
+  }
   requestAnimationFrame(step);
+}
+
+/** Where the open sheet's panel stands, once nothing moves it any more (its opening slide over); else null. */
+export function sheetAtRest(): number | null {
+  const panel = document.querySelector('.pf-sheet-panel');
+  const moving = panel?.getAnimations().some((animation) => animation.playState === 'running');
+  if (panel === null || panel.getBoundingClientRect().height === 0 || moving) return null;
+  return panel.getBoundingClientRect().top;
 }
 
 /** What `trackSheet` has seen so far, and whether its time is up. */

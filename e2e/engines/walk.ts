@@ -22,6 +22,7 @@ import {
   type Point,
   savedRecord,
   settled,
+  sheetAtRest,
   sheetTrack,
   splashPose,
   storedValue,
@@ -58,8 +59,6 @@ async function until<T>(
   }
   return last;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function saved(tab: Tab): Promise<Saved | null> {
   const text = await tab.run(savedRecord);
@@ -162,26 +161,29 @@ async function deployRaid(tab: Tab): Promise<void> {
     until(`the troop tile ${name}`, () => tab.run(troopTile, name), Boolean) as Promise<
       NonNullable<ReturnType<typeof troopTile>>
     >;
+  // The battle runs on while the driver taps: on a loaded machine the troops already down may raze the base
+  // before the last are dropped, and the troop bar gives way to the result.
+  const won = () => tab.run(textShown, "G'ALABA!");
+  const tileOrWon = async (kind: string) => ({ tile: await tab.run(troopTile, kind), won: await won() });
   for (const [kind, target] of raid) {
-    // On a loaded machine the battle runs on between the drops and may be won before the last troop.
-    if (await tab.run(textShown, "G'ALABA!")) return;
+    if (await won()) return;
     const before = await tile(kind);
     if (!before.pressed) {
       await tab.tap(before.at);
-      await until(
+      const { won: over } = await until(
         `${kind} chosen`,
-        () => tab.run(troopTile, kind),
-        (t) => t?.pressed === true,
+        () => tileOrWon(kind),
+        (t) => t.won || t.tile?.pressed === true,
       );
+      if (over) return;
     }
     const at = (await until('the battle board', () => tab.run(battlePoint, target), Boolean)) as Point;
     await tab.tap(at);
     // Each drop lands before the next: a tap swallowed by the board would leave the raid a troop short.
-    // The bar goes with the battle's end, which the step then waits for.
     await until(
       `a ${kind} dropped`,
-      () => tab.run(troopTile, kind),
-      (t) => t === null || t.count === before.count - 1,
+      () => tileOrWon(kind),
+      (t) => t.won || t.tile?.count === before.count - 1,
     );
   }
 }
@@ -199,6 +201,9 @@ export function walk(
     beforeAll(async () => {
       ({ engine, server } = await start());
       tab = engine.first;
+      // The browser opens on a blank page, whose storage no probe may read; a page of the game's origin
+      // outside the game lets every step read it, the first included, which still opens the game afresh.
+      await tab.goto(`${server.origin}/robots.txt`);
     });
 
     afterAll(async () => {
@@ -215,9 +220,13 @@ export function walk(
     step('opens on a splash that moves, and home comes by itself', async () => {
       await tab.goto(`${server.origin}/`);
       const first = await until('the splash', () => tab.run(splashPose), Boolean);
-      await pause(250);
-      const later = await tab.run(splashPose);
-      expect(later, 'the splash stands still').not.toBe(first);
+      // Looked at again until it has moved: a loaded machine may not start its animation for a while. A
+      // splash that stands still until it goes never shows another pose.
+      await until(
+        'the splash moving',
+        () => tab.run(splashPose),
+        (pose) => pose !== null && pose !== first,
+      );
       await button(tab, "O'YINNI BOSHLASH");
     });
 
@@ -225,8 +234,12 @@ export function walk(
       await intoVillage(tab, server.origin);
       await openSheet(tab);
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
-      const openTop =
-        (await tab.run(() => document.querySelector('.pf-sheet-panel')?.getBoundingClientRect().top)) ?? 0;
+      // Measured once the sheet has come all the way up: on a loaded machine its opening slide may still run.
+      const openTop = (await until(
+        'the sheet open and at rest',
+        () => tab.run(sheetAtRest),
+        (top) => top !== null,
+      )) as number;
       await tab.run(trackSheet, 10_000);
       await tab.tap(await button(tab, 'Oltin Koni'));
       await button(tab, 'Qur', true);
@@ -237,13 +250,15 @@ export function walk(
       );
       const height = await tab.run(() => innerHeight);
       const sliding = frames.filter((f) => f.shown && f.top > openTop + 4 && f.top < height - 4);
-      // A loaded machine may give the engine only a frame or two of the slide: one between open and gone is
-      // enough to tell a slide from a sheet that vanishes.
+      // A loaded machine may give the engine only a frame or two of the slide, or none but the one sought at
+      // its 60 %: one between open and gone is enough to tell a slide from a sheet that vanishes.
       expect(
         sliding.length,
         `the sheet slides down as it closes (frames: ${JSON.stringify(frames)})`,
       ).toBeGreaterThanOrEqual(1);
-      expect(frames.at(-1)?.shown, 'the sheet is gone once it has closed').toBe(false);
+      expect(frames.at(-1)?.shown, `the sheet is gone once it has closed (frames: ${JSON.stringify(frames)})`).toBe(
+        false,
+      );
 
       // A gold mine in the free bottom-left corner.
       await waitSettled(tab);
@@ -363,8 +378,11 @@ export function walk(
     });
 
     step('wins a battle and brings its gold home', async () => {
-      await intoVillage(tab, server.origin);
-      const goldBefore = (await saved(tab))?.gold ?? 0;
+      await fromHome(tab, server.origin);
+      // As the village holds it, saved or not yet.
+      const goldBefore = Number(await until('the gold on home', () => tab.run(homeGold), Boolean));
+      await press(tab, "O'YINNI BOSHLASH");
+      await boardDrawn(tab, 'Qishloq maydoni');
       await press(tab, 'Hujum');
       await boardDrawn(tab, 'Jang maydoni');
       await waitSettled(tab);
@@ -384,6 +402,7 @@ export function walk(
     });
 
     step('keeps the saved record byte for byte over a reload', async () => {
+      await fromHome(tab, server.origin);
       // Read once the game has left the tab (its last save written), then again once it is back.
       await tab.goto(`${server.origin}/robots.txt`);
       const before = await tab.run(savedRecord);
@@ -453,6 +472,7 @@ export function walk(
     });
 
     step('lets one of two open tabs hold the writer lock', async () => {
+      await fromHome(tab, server.origin);
       const second = await engine.newTab();
       await second.goto(`${server.origin}/`);
       await button(second, "O'YINNI BOSHLASH");
@@ -467,6 +487,7 @@ export function walk(
     });
 
     step('starts offline from its service worker', async () => {
+      await fromHome(tab, server.origin);
       await until('the service worker in control', () => tab.run(workerInControl), Boolean);
       server.setOffline(true);
       try {

@@ -3,7 +3,7 @@
 // session has no console: the page loads an error collector of its own, and a load outside automation
 // shows what the engine itself writes to its console.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,14 +43,47 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The processes a process has started, read from /proc. */
-function childrenOf(pid: number | undefined): number[] {
+/**
+ * The processes a process has started, and theirs in turn, read from /proc. The browser starts its web and
+ * network processes from threads other than its first, so every thread's list is read.
+ */
+function descendantsOf(pid: number | undefined): number[] {
   if (pid === undefined) return [];
+  let tasks: string[];
   try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    tasks = readdirSync(`/proc/${pid}/task`);
   } catch {
     return [];
   }
+  const children = tasks.flatMap((task) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  });
+  return children.flatMap((child) => [child, ...descendantsOf(child)]);
+}
+
+/** Whether a process has gone: no longer listed, or only waiting to be reaped. */
+function gone(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /s, '')
+      .startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Ends the processes and waits, up to `ms`, until they have gone: a web process still running would go on
+ * writing into the folders a walk removes next.
+ */
+async function endAndWait(pids: number[], ms = 10_000): Promise<void> {
+  for (const pid of pids) endProcess(pid);
+  const end = Date.now() + ms;
+  while (pids.some((pid) => !gone(pid)) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 async function driverReady(url: string, driver: ChildProcess): Promise<void> {
@@ -71,15 +104,21 @@ async function webkit(): Promise<Engine> {
   const { driver: driverPath, browser: browserPath } = webkitPaths();
   const driverPort = await freePort();
   const service = spawn(driverPath, [`--port=${driverPort}`], { stdio: 'ignore' });
+  // The browser and the processes under it, seen while it ran: ended with the driver even when they have
+  // been left without a parent by then.
   const browserPids = new Set<number>();
+  const allPids = () => {
+    for (const pid of descendantsOf(service.pid)) browserPids.add(pid);
+    return [...browserPids, ...(service.pid === undefined ? [] : [service.pid])];
+  };
   const endAll = () => {
-    for (const pid of [...childrenOf(service.pid), ...browserPids]) endProcess(pid);
-    endProcess(service.pid);
+    const pids = allPids();
+    for (const pid of pids) endProcess(pid);
+    return pids;
   };
   const onHang = () => {
-    const pids = childrenOf(service.pid);
-    endAll();
-    return `the browser (pid ${pids.join(', ') || 'none'}) and its driver (pid ${service.pid}) were ended`;
+    const pids = endAll();
+    return `the browser and its driver (pids ${pids.join(', ')}) were ended`;
   };
   const limit = <T>(what: string, work: Promise<T>) => withinLimit(`WebKit: ${what}`, commandLimitMs, work, onHang);
 
@@ -97,7 +136,7 @@ async function webkit(): Promise<Engine> {
         })
         .build(),
     );
-    for (const pid of childrenOf(service.pid)) browserPids.add(pid);
+    allPids();
     await limit('sizing the window', driver.manage().window().setRect({ width: 447, height: 900 }));
   } catch (error) {
     endAll();
@@ -176,8 +215,10 @@ async function webkit(): Promise<Engine> {
     },
     engineConsole: (url) => engineConsole(browserPath, url),
     close: async () => {
+      // Listed while the browser still runs: once it has quit, its web processes no longer hang under it.
+      allPids();
       await withinLimit('WebKit: closing', 10_000, driver.quit(), () => 'it was ended').catch(() => undefined);
-      endAll();
+      await endAndWait(allPids());
     },
   };
 }
@@ -201,6 +242,12 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
       MESA_SHADER_CACHE_DISABLE: 'true',
     },
   });
+  // Its web process outlives it by a moment, no longer under it by then, so the processes under it are
+  // noted while it loads.
+  const started = new Set<number>(browser.pid === undefined ? [] : [browser.pid]);
+  const noteStarted = setInterval(() => {
+    for (const pid of descendantsOf(browser.pid)) started.add(pid);
+  }, 20);
   // The messages go to standard output or, when that is not a terminal, to standard error.
   let out = '';
   const read = (chunk: Buffer) => {
@@ -209,9 +256,10 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
   browser.stdout?.on('data', read);
   browser.stderr?.on('data', read);
   try {
+    // A whole browser starts and loads here, given the minute a browser is given to start.
     await withinLimit(
       'WebKit: loading the page outside automation',
-      commandLimitMs,
+      2 * commandLimitMs,
       new Promise((resolve) => browser.once('exit', resolve)),
       () => {
         endProcess(browser.pid);
@@ -219,8 +267,9 @@ async function engineConsole(browserPath: string, url: string): Promise<string[]
       },
     );
   } finally {
-    endProcess(browser.pid);
-    // Its web process may still be writing there for a moment after the browser has gone.
+    clearInterval(noteStarted);
+    for (const pid of descendantsOf(browser.pid)) started.add(pid);
+    await endAndWait([...started]);
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   return out.split('\n').filter((line) => /^CONSOLE .*ERROR/.test(line));

@@ -726,6 +726,7 @@ describe('whatever text is stored', () => {
     }
   }
 
+  // Three hundred villages loaded and saved: seconds of work, more on a loaded machine.
   it('loads without throwing, stays well formed and survives its own save unchanged', async () => {
     await fc.assert(
       fc.asyncProperty(text, async (stored) => {
@@ -742,7 +743,7 @@ describe('whatever text is stored', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 30_000);
 });
 
 describe('saving now', () => {
