@@ -9,6 +9,9 @@
 //   a small draft (see `_draftPixels`) that reaches beyond the view's edges when the view moves, and that
 //   draft is moved the same way.
 // The sharp canvas, painted once the gesture rests, is the only one that shows at rest.
+//
+// A little over two hundred lines in one class: whether a picture still holds the view, its snapshot and
+// its drafts all decide what the one moving canvas shows, and share its bitmap and what it holds.
 import { mat2d } from 'gl-matrix';
 import { type Affine, affine, compose, invert, mapBox, newAffine } from './affine';
 import { type BoardScene, deviceRatio, type Picture, type SharpSurface } from './board_picture';
