@@ -16,26 +16,27 @@ import {
   buildingConfigs,
   footprintOverlaps,
   PlacedBuilding,
-  TroopType,
+  type TroopType,
   troopConfigs,
 } from './models';
-import {
-  integerValue,
-  type JsonObject,
-  type JsonValue,
-  jsonArray,
-  jsonInteger,
-  jsonObject,
-  memberOf,
-  optionalInteger,
-  readJson,
-  SaveFormatError,
-  writeJson,
-} from './save_json';
+import { type JsonObject, readJson, writeJson } from './save_json';
 import { SaveRetry } from './save_retry';
 import { type ActionEntry, actionJson, readAction, type VillageAction } from './village_action';
 import { type Handover, handoverText, readHandover } from './village_handover';
+import {
+  defaultBuildings,
+  defaultRecord,
+  initialTroops,
+  readable,
+  readBackup,
+  readInto,
+  recordObject,
+  recordOf,
+  saveKey,
+  type VillageBackup,
+} from './village_record';
 
+export { readBackup, summaryOf, type VillageBackup, type VillageContents, type VillageSummary } from './village_record';
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
 
 export interface VillageStateOptions {
@@ -51,7 +52,6 @@ export interface VillageStateOptions {
   page?: string;
 }
 
-const _saveKey = 'village_save';
 /** Where a tab that is not the writer writes down each change it makes, one key for each (see `Journal`). */
 const _journalPrefix = 'village_journal_';
 /**
@@ -69,30 +69,6 @@ const _resourceLimit = 5000;
 const _tickMs = 5000;
 const _msPerHour = 3_600_000;
 
-const _defaultVillage: ReadonlyArray<readonly [string, BuildingType, number, number]> = [
-  ['th_default', 'townHall', 8, 8],
-  ['gm1_default', 'goldMine', 3, 4],
-  ['ec1_default', 'elixirCollector', 14, 4],
-  ['at1_default', 'archerTower', 2, 10],
-  ['at2_default', 'archerTower', 16, 10],
-  ['cn1_default', 'cannon', 6, 14],
-  ['cn2_default', 'cannon', 12, 14],
-  ['br1_default', 'barracks', 5, 2],
-];
-
-function _defaultBuildings(): PlacedBuilding[] {
-  return _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
-}
-
-function _initialTroops(): Map<TroopType, number> {
-  return new Map([
-    ['barbarian', 10],
-    ['archer', 8],
-    ['giant', 3],
-    ['bomber', 5],
-  ]);
-}
-
 function _randomPage(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
 }
@@ -101,51 +77,13 @@ function _clampResource(value: number): number {
   return Math.min(_resourceLimit, Math.max(0, value));
 }
 
-/** What a saved record holds: the fields of `VillageState` that it stores. */
-export interface VillageContents {
-  gold: number;
-  elixir: number;
-  gems: number;
-  villageLevel: number;
-  troops: Map<TroopType, number>;
-  buildings: PlacedBuilding[];
-}
-
-/** A village told in a few figures, to set a backup beside the village it would replace. */
-export interface VillageSummary {
-  readonly gold: number;
-  readonly elixir: number;
-  readonly gems: number;
-  /** Troops of every kind, in all. */
-  readonly troops: number;
-  readonly buildings: number;
-}
-
-/** A record the player holds, as `readBackup` took it: what it holds, and the record as the game writes it. */
-export interface VillageBackup {
-  readonly summary: VillageSummary;
-  readonly record: string;
-}
-
-export function summaryOf(village: Readonly<VillageContents>): VillageSummary {
-  let troops = 0;
-  for (const count of village.troops.values()) troops += count;
-  return {
-    gold: village.gold,
-    elixir: village.elixir,
-    gems: village.gems,
-    troops,
-    buildings: village.buildings.length,
-  };
-}
-
 export class VillageState {
   gold = 1500;
   elixir = 800;
   gems = 50;
   readonly maxElixir = 5000;
   villageLevel = 1;
-  troops = _initialTroops();
+  troops = initialTroops();
   buildings: PlacedBuilding[] = [];
   /** Settles when the start-up load has finished, whatever its outcome. */
   readonly loaded: Promise<void>;
@@ -294,7 +232,7 @@ export class VillageState {
 
   /** Whether the village is exactly the one a new game starts with. */
   get isDefault(): boolean {
-    return this._recordText() === _defaultRecord();
+    return this._recordText() === defaultRecord();
   }
 
   /**
@@ -309,8 +247,8 @@ export class VillageState {
         if (!written) this._saveFailed();
       });
     }
-    const stored = store?.getString(_saveKey);
-    return stored !== undefined && _readable(stored) ? stored : writeJson(this._record());
+    const stored = store?.getString(saveKey);
+    return stored !== undefined && readable(stored) ? stored : writeJson(this._record());
   }
 
   /** When the player last took a backup, as the clock's milliseconds; none when never. */
@@ -378,7 +316,7 @@ export class VillageState {
     // Changes from a claim given up earlier (the page was frozen) may still wait to be written: they stay,
     // unless the writer has made them meanwhile and removed their entries.
     for (const entry of [...(this._sinceClaim ?? [])]) if (entry.key !== undefined) this._store?.refresh?.(entry.key);
-    this._store?.refresh?.(_saveKey);
+    this._store?.refresh?.(saveKey);
     this._sinceClaim ??= [];
     this._claimedOver = this._recordText();
     this._saveHeld = false;
@@ -440,7 +378,7 @@ export class VillageState {
     if (this._inChange) return this._make(action, this._page, undefined);
     if (this.writerRole !== 'writer') this.claimWriter();
     // Where every copy on show may write, each change is made over the newest record on the device.
-    else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
+    else if (this._seat?.exclusive === false) this._store?.refresh?.(saveKey);
     const saves = this._saves;
     this._inChange = true;
     let done: boolean;
@@ -687,7 +625,7 @@ export class VillageState {
       for (const key of handover?.applied ?? []) this._applied.add(key);
       this._takingOver = true;
       try {
-        this._store?.refresh?.(_saveKey);
+        this._store?.refresh?.(saveKey);
       } finally {
         this._takingOver = false;
       }
@@ -793,7 +731,7 @@ export class VillageState {
   }
 
   private _record(): JsonObject {
-    return _recordOf(this);
+    return recordOf(this);
   }
 
   /** The store, always reached asynchronously, so even an opener that throws at once is reported to the caller later. */
@@ -839,7 +777,7 @@ export class VillageState {
     // The journal entries whose actions this write holds: they go once it has landed.
     const held = this._applied.unremoved();
     try {
-      await store.setString(_saveKey, writeJson(this._record()));
+      await store.setString(saveKey, writeJson(this._record()));
     } catch {
       return false;
     }
@@ -900,11 +838,11 @@ export class VillageState {
     this._journal = Journal.over(store, _journalPrefix, this._page);
     if (!this._disposed) {
       this._stopHearing = store.onExternalChange?.((key) => {
-        if (key === _saveKey) this._heard(store);
+        if (key === saveKey) this._heard(store);
         else if (this._journal?.pageOf(key) !== undefined) this._heardEntry(key);
       });
     }
-    this._readRecord(() => store.getString(_saveKey));
+    this._readRecord(() => store.getString(saveKey));
     // A copy that always writes takes in what tabs gone before it left in the journal.
     if (this._seat === undefined && this._takeJournal()) void this._save();
   }
@@ -917,12 +855,12 @@ export class VillageState {
    */
   private _heard(store: KeyValueStore): void {
     if (this._seat?.exclusive === true && this.writerRole === 'writer' && !this._takingOver) {
-      const text = store.getString(_saveKey);
-      if (this._sinceClaim !== undefined && text !== undefined && _readable(text)) this._takeIn(() => text);
+      const text = store.getString(saveKey);
+      if (this._sinceClaim !== undefined && text !== undefined && readable(text)) this._takeIn(() => text);
       void this._save();
       return;
     }
-    this._takeIn(() => store.getString(_saveKey));
+    this._takeIn(() => store.getString(saveKey));
   }
 
   /**
@@ -942,7 +880,7 @@ export class VillageState {
     const at = changes?.findIndex((entry) => entry.key === key) ?? -1;
     if (held || changes === undefined || at < 0 || this.writerRole === 'writer') return;
     changes.splice(at, 1);
-    this._takeIn(() => this._store?.getString(_saveKey));
+    this._takeIn(() => this._store?.getString(saveKey));
   }
 
   /**
@@ -966,7 +904,7 @@ export class VillageState {
     this.elixir = 800;
     this.gems = 50;
     this.villageLevel = 1;
-    this.troops = _initialTroops();
+    this.troops = initialTroops();
     this.buildings = [];
     this._buildingsVersion++;
     this._goldRemainder = 0;
@@ -993,123 +931,23 @@ export class VillageState {
   /** Replaces the fields from the record in their order; a failure leaves the fields read before it in place. */
   private _takeRecord(text: unknown): void {
     const buildings = this.buildings;
-    _readInto(this, _recordObject(text));
+    readInto(this, recordObject(text));
     if (this.buildings !== buildings) this._buildingsVersion++;
   }
 
   private _setDefaults(): void {
-    this.buildings = _defaultBuildings();
+    this.buildings = defaultBuildings();
     this._buildingsVersion++;
     this._notify();
   }
-}
-
-function _recordObject(text: unknown): JsonObject {
-  if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
-  const record = readJson(text);
-  if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
-  return record;
 }
 
 /** The handover written as `text`, when it and the village in it read without an error; none otherwise. */
 function _handover(text: string): Handover | undefined {
   try {
     const handover = readHandover(text);
-    return _readable(handover.record) ? handover : undefined;
+    return readable(handover.record) ? handover : undefined;
   } catch {
     return undefined;
   }
-}
-
-/**
- * Reads the record's members into `village` in their order, as the start-up load does: an absent or null
- * resource gives the constructor's value, absent or null troops or buildings leave them as they are. A
- * failure leaves the members read before it in place.
- */
-function _readInto(village: VillageContents, record: JsonObject): void {
-  village.gold = optionalInteger(record, 'gold') ?? 1500;
-  village.elixir = optionalInteger(record, 'elixir') ?? 800;
-  village.gems = optionalInteger(record, 'gems') ?? 50;
-  village.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
-  const troops = _readTroops(memberOf(record, 'troops'));
-  if (troops !== undefined) village.troops = troops;
-  const buildings = _readBuildings(memberOf(record, 'buildings'));
-  if (buildings !== undefined) village.buildings = buildings;
-}
-
-function _newContents(): VillageContents {
-  return { gold: 1500, elixir: 800, gems: 50, villageLevel: 1, troops: _initialTroops(), buildings: [] };
-}
-
-/** Whether `text` loads without an error, as a handover must: a garbled one is never taken in. */
-function _readable(text: string): boolean {
-  try {
-    _readInto(_newContents(), _recordObject(text));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The members the game writes in every record; a file without one of them is not a record of the game. */
-const _recordMembers = ['gold', 'elixir', 'gems', 'villageLevel', 'troops', 'buildings'] as const;
-
-/**
- * Takes a backup the player hands in: a record the start-up load reads without an error, holding every
- * member the game writes. Undefined for anything else (text of another shape, values the load refuses).
- */
-export function readBackup(text: string): VillageBackup | undefined {
-  try {
-    const record = _recordObject(text);
-    if (_recordMembers.some((name) => (memberOf(record, name)?.kind ?? 'null') === 'null')) return undefined;
-    const village = _newContents();
-    _readInto(village, record);
-    return { summary: summaryOf(village), record: writeJson(_recordOf(village)) };
-  } catch {
-    return undefined;
-  }
-}
-
-function _recordOf(village: Readonly<VillageContents>): JsonObject {
-  const troops: [string, JsonValue][] = [];
-  for (const [type, count] of village.troops) troops.push([String(TroopType.indexOf(type)), jsonInteger(count)]);
-  return jsonObject([
-    ['gold', jsonInteger(village.gold)],
-    ['elixir', jsonInteger(village.elixir)],
-    ['gems', jsonInteger(village.gems)],
-    ['villageLevel', jsonInteger(village.villageLevel)],
-    ['troops', jsonObject(troops)],
-    ['buildings', jsonArray(village.buildings.map((b) => b.toJson()))],
-  ]);
-}
-
-let _defaultRecordText: string | undefined;
-
-/** The record of the village a new game starts with. */
-function _defaultRecord(): string {
-  _defaultRecordText ??= writeJson(_recordOf({ ..._newContents(), buildings: _defaultBuildings() }));
-  return _defaultRecordText;
-}
-
-const _troopKey = /^[+-]?[0-9]+$/;
-
-function _readTroops(value: JsonValue | undefined): Map<TroopType, number> | undefined {
-  if (value === undefined || value.kind === 'null') return undefined;
-  if (value.kind !== 'object') throw new SaveFormatError('troops is not an object');
-  const troops = new Map<TroopType, number>();
-  for (const [name, count] of value.members) {
-    const type = _troopKey.test(name) ? TroopType.fromIndex(Number(name)) : undefined;
-    if (type === undefined) throw new SaveFormatError(`no troop kind "${name}"`);
-    troops.set(type, integerValue(count, `troop count "${name}"`));
-  }
-  return troops;
-}
-
-function _readBuildings(value: JsonValue | undefined): PlacedBuilding[] | undefined {
-  if (value === undefined || value.kind === 'null') return undefined;
-  if (value.kind !== 'array') throw new SaveFormatError('buildings is not an array');
-  return value.elements.map((element) => {
-    if (element.kind !== 'object') throw new SaveFormatError('a building is not an object');
-    return PlacedBuilding.fromJson(element);
-  });
 }
