@@ -11,6 +11,7 @@ import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_v
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
 import { buildingId, nextFreeMoment } from './building_ids';
+import { IncomeClock } from './income_clock';
 import {
   type BuildingType,
   buildingConfigs,
@@ -66,8 +67,6 @@ const _beforeRestoreKey = 'village_save_before_restore';
 const _backupTakenKey = 'village_backup_taken';
 /** Both gold and elixir are held within 0 to this; no building raises it. */
 const _resourceLimit = 5000;
-const _tickMs = 5000;
-const _msPerHour = 3_600_000;
 
 function _randomPage(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
@@ -88,11 +87,7 @@ export class VillageState {
   /** Settles when the start-up load has finished, whatever its outcome. */
   readonly loaded: Promise<void>;
 
-  private _resourceTimer: ReturnType<typeof setInterval> | undefined;
-  // Production of one tick is 5/18 of a unit per 200-an-hour building; the remainders are carried here,
-  // counted in units of 1/3600000 (hourly rate × tick milliseconds), so an hour credits the full rate.
-  private _goldRemainder = 0;
-  private _elixirRemainder = 0;
+  private readonly _income: IncomeClock;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _buildingsVersion = 0;
@@ -154,7 +149,7 @@ export class VillageState {
       lateAnswer: (handedOver, passedOn) => this._lateAnswer(handedOver, passedOn),
     });
     this.loaded = this._loadSave();
-    this._startResourceTimer();
+    this._income = new IncomeClock(this);
   }
 
   /** Whether this copy writes the record now; a copy without a seat always does. */
@@ -339,10 +334,7 @@ export class VillageState {
   }
 
   dispose(): void {
-    if (this._resourceTimer !== undefined) {
-      clearInterval(this._resourceTimer);
-      this._resourceTimer = undefined;
-    }
+    this._income.dispose();
     this._disposed = true;
     this._retry.dispose();
     this._roleWhenDisposed = this.writerRole;
@@ -708,28 +700,6 @@ export class VillageState {
     else if (n >= 10 && this.villageLevel < 2) this.villageLevel = 2;
   }
 
-  private _startResourceTimer(): void {
-    this._resourceTimer = setInterval(() => this._collectPassiveResources(), _tickMs);
-  }
-
-  /** Only the writer earns: a follower shows the writer's resources as it last wrote them. */
-  private _collectPassiveResources(): void {
-    if (this.writerRole !== 'writer') return;
-    for (const b of this.buildings) {
-      const row = buildingConfigs[b.type];
-      this._goldRemainder += row.goldPerHour * _tickMs;
-      this._elixirRemainder += row.elixirPerHour * _tickMs;
-    }
-    const gold = Math.floor(this._goldRemainder / _msPerHour);
-    const elixir = Math.floor(this._elixirRemainder / _msPerHour);
-    this._goldRemainder -= gold * _msPerHour;
-    this._elixirRemainder -= elixir * _msPerHour;
-    if (gold > 0 || elixir > 0) {
-      this.addGold(gold);
-      this.addElixir(elixir);
-    }
-  }
-
   private _record(): JsonObject {
     return recordOf(this);
   }
@@ -907,8 +877,7 @@ export class VillageState {
     this.troops = initialTroops();
     this.buildings = [];
     this._buildingsVersion++;
-    this._goldRemainder = 0;
-    this._elixirRemainder = 0;
+    this._income.reset();
     this._readRecord(read);
   }
 
