@@ -10,16 +10,8 @@ import { Journal } from '../platform/storage/journal';
 import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
-import { buildingId, nextFreeMoment } from './building_ids';
 import { IncomeClock } from './income_clock';
-import {
-  type BuildingType,
-  buildingConfigs,
-  footprintOverlaps,
-  PlacedBuilding,
-  type TroopType,
-  troopConfigs,
-} from './models';
+import type { BuildingType, PlacedBuilding, TroopType } from './models';
 import { type JsonObject, readJson, writeJson } from './save_json';
 import { SaveRetry } from './save_retry';
 import { type ActionEntry, actionJson, readAction, type VillageAction } from './village_action';
@@ -36,6 +28,7 @@ import {
   saveKey,
   type VillageBackup,
 } from './village_record';
+import { VillageRules } from './village_rules';
 
 export { readBackup, summaryOf, type VillageBackup, type VillageContents, type VillageSummary } from './village_record';
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
@@ -65,15 +58,9 @@ const _unreadableKeys = ['village_save_unreadable', 'village_save_unreadable_2']
 const _beforeRestoreKey = 'village_save_before_restore';
 /** When the player last took a backup of the village, in milliseconds since the Unix epoch. */
 const _backupTakenKey = 'village_backup_taken';
-/** Both gold and elixir are held within 0 to this; no building raises it. */
-const _resourceLimit = 5000;
 
 function _randomPage(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-}
-
-function _clampResource(value: number): number {
-  return Math.min(_resourceLimit, Math.max(0, value));
 }
 
 export class VillageState {
@@ -88,6 +75,7 @@ export class VillageState {
   readonly loaded: Promise<void>;
 
   private readonly _income: IncomeClock;
+  private readonly _rules: VillageRules;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _buildingsVersion = 0;
@@ -131,8 +119,6 @@ export class VillageState {
   private _journalAgain = false;
   /** The changes to be made again over a late answer, for the copy this one hands the writing to next. */
   private _passOn: ActionEntry[] | undefined;
-  /** The identifiers of the buildings placed in this tab, which a twin placed in the same millisecond shares. */
-  private readonly _placedHere = new Set<string>();
   /** Restores waiting for this copy to be the writer: told true once it is, false if it stops asking first. */
   private _writerWaits: ((isWriter: boolean) => void)[] = [];
 
@@ -142,6 +128,14 @@ export class VillageState {
     this._onSaveFailed = options.onSaveFailed;
     this._onSaveLanded = options.onSaveLanded;
     this._page = options.page ?? _randomPage();
+    this._rules = new VillageRules(this, this._page, {
+      save: () => void this._save(),
+      notify: () => this._notify(),
+      buildingsChanged: () => {
+        this._buildingsVersion++;
+      },
+      reload: (read) => this._reload(read),
+    });
     this._applied = new AppliedEntries(this._now);
     this._seat = options.writerSeat?.({
       tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
@@ -367,7 +361,7 @@ export class VillageState {
    */
   private _change(action: VillageAction): boolean {
     // A step of another operation (the gold that placing a building spends) belongs to that operation.
-    if (this._inChange) return this._make(action, this._page, undefined);
+    if (this._inChange) return this._rules.make(action, this._page, undefined);
     if (this.writerRole !== 'writer') this.claimWriter();
     // Where every copy on show may write, each change is made over the newest record on the device.
     else if (this._seat?.exclusive === false) this._store?.refresh?.(saveKey);
@@ -375,7 +369,7 @@ export class VillageState {
     this._inChange = true;
     let done: boolean;
     try {
-      done = this._make(action, this._page, undefined);
+      done = this._rules.make(action, this._page, undefined);
     } finally {
       this._inChange = false;
     }
@@ -390,103 +384,6 @@ export class VillageState {
   }
 
   /**
-   * Makes one action on the village as it stands; false when its rules refuse it. `again`, the identifiers
-   * that actions of the same tab made again so far have moved to, is given when the action is made over a
-   * village other than the one it was first made on.
-   */
-  private _make(action: VillageAction, origin: string, again: Map<string, string> | undefined): boolean {
-    switch (action.op) {
-      case 'addGold':
-        this.gold = _clampResource(this.gold + action.amount);
-        break;
-      case 'addElixir':
-        this.elixir = _clampResource(this.elixir + action.amount);
-        break;
-      case 'spendGold':
-        this.gold = _clampResource(this.gold - action.amount);
-        break;
-      case 'spendElixir':
-        this.elixir = _clampResource(this.elixir - action.amount);
-        break;
-      case 'trainTroop': {
-        const cost = troopConfigs[action.troop].cost;
-        if (this.elixir < cost) return false;
-        const count = this.troops.get(action.troop) ?? 0;
-        if (!Number.isSafeInteger(count + 1)) return false;
-        this.spendElixir(cost);
-        this.troops.set(action.troop, count + 1);
-        void this._save();
-        break;
-      }
-      case 'useTroop': {
-        const count = this.troops.get(action.troop) ?? 0;
-        if (count < 1) return false;
-        this.troops.set(action.troop, count - 1);
-        break;
-      }
-      case 'placeBuilding':
-        return this._place(action, origin, again);
-      case 'moveBuilding': {
-        action.id = again?.get(action.id) ?? action.id;
-        const building = this.buildings.find((b) => b.id === action.id);
-        if (building === undefined) return false;
-        if (this._overlaps(building.type, action.gridX, action.gridY, action.id)) return false;
-        building.gridX = action.gridX;
-        building.gridY = action.gridY;
-        this._buildingsVersion++;
-        void this._save();
-        break;
-      }
-      case 'replaceRecord':
-        // The whole village, as a restore makes it: what comes after it is made on top.
-        this._reload(() => action.record);
-        return true;
-      case 'removeBuilding': {
-        action.id = again?.get(action.id) ?? action.id;
-        const kept = this.buildings.filter((b) => b.id !== action.id);
-        if (kept.length !== this.buildings.length) {
-          this.buildings = kept;
-          this._buildingsVersion++;
-        }
-        void this._save();
-        break;
-      }
-    }
-    this._notify();
-    return true;
-  }
-
-  /**
-   * A building takes the identifier of its moment, shared with a twin placed by this tab in the same
-   * millisecond; beside a twin from anywhere else it takes the next free millisecond instead, and later
-   * actions of the same tab on it follow it there.
-   */
-  private _place(
-    action: VillageAction & { op: 'placeBuilding' },
-    origin: string,
-    again: Map<string, string> | undefined,
-  ): boolean {
-    const cost = buildingConfigs[action.type].cost;
-    if (this.gold < cost) return false;
-    if (this._overlaps(action.type, action.gridX, action.gridY, undefined)) return false;
-    const id = buildingId(action.type, action.at);
-    const twin = this.buildings.some((b) => b.id === id);
-    if (twin && (again !== undefined || !this._placedHere.has(id))) {
-      action.at = nextFreeMoment(this.buildings, action.type, action.at);
-      again?.set(id, buildingId(action.type, action.at));
-    }
-    const placed = buildingId(action.type, action.at);
-    if (origin === this._page) this._placedHere.add(placed);
-    this.spendGold(cost);
-    this.buildings.push(new PlacedBuilding(placed, action.type, action.gridX, action.gridY));
-    this._buildingsVersion++;
-    this._checkLevelUp();
-    void this._save();
-    this._notify();
-    return true;
-  }
-
-  /**
    * Makes `entries` again, in order, over the village as it stands now, and answers those that were made;
    * a refused one is dropped, its journal entry with it.
    */
@@ -498,7 +395,7 @@ export class VillageState {
       for (const entry of entries) {
         const again = moved.get(entry.origin) ?? new Map<string, string>();
         moved.set(entry.origin, again);
-        if (this._make(entry.action, entry.origin, again)) made.push(entry);
+        if (this._rules.make(entry.action, entry.origin, again)) made.push(entry);
         else if (entry.key !== undefined) this._removeEntry(entry.key);
       }
     } finally {
@@ -687,17 +584,6 @@ export class VillageState {
   private _notify(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Half-open footprints: buildings that only touch along an edge or at a corner do not overlap. */
-  private _overlaps(type: BuildingType, gridX: number, gridY: number, excludeId: string | undefined): boolean {
-    return footprintOverlaps(this.buildings, type, gridX, gridY, excludeId);
-  }
-
-  private _checkLevelUp(): void {
-    const n = this.buildings.length;
-    if (n >= 20 && this.villageLevel < 3) this.villageLevel = 3;
-    else if (n >= 10 && this.villageLevel < 2) this.villageLevel = 2;
   }
 
   private _record(): JsonObject {
