@@ -10,6 +10,7 @@ import { Journal } from '../platform/storage/journal';
 import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
+import { AsideCopies } from './aside_copies';
 import { IncomeClock } from './income_clock';
 import type { BuildingType, PlacedBuilding, TroopType } from './models';
 import { type JsonObject, readJson, writeJson } from './save_json';
@@ -21,7 +22,6 @@ import {
   defaultRecord,
   initialTroops,
   readable,
-  readBackup,
   readInto,
   recordObject,
   recordOf,
@@ -48,17 +48,6 @@ export interface VillageStateOptions {
 
 /** Where a tab that is not the writer writes down each change it makes, one key for each (see `Journal`). */
 const _journalPrefix = 'village_journal_';
-/**
- * Where the texts of records that could not be read are kept, so that a damaged village can still be
- * recovered by hand; the game never reads them. The first such record goes under the first key, a later,
- * different one under the second; a kept copy is never replaced, and a third different one is not kept.
- */
-const _unreadableKeys = ['village_save_unreadable', 'village_save_unreadable_2'] as const;
-/** Where a restore puts the village it replaces, so that the player can bring it back. */
-const _beforeRestoreKey = 'village_save_before_restore';
-/** When the player last took a backup of the village, in milliseconds since the Unix epoch. */
-const _backupTakenKey = 'village_backup_taken';
-
 function _randomPage(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
 }
@@ -91,8 +80,7 @@ export class VillageState {
   private _store: KeyValueStore | undefined;
   private _disposed = false;
   private _stopHearing: (() => void) | undefined;
-  /** The text of the last record that failed to load, until the first save tries to keep it aside. */
-  private _unreadable: string | undefined;
+  private readonly _aside = new AsideCopies();
   // Set when the start-up load could not reach the store: the record there was never read, so this
   // session must not write the default village over it, even if the store answers later.
   private _recordUnread = false;
@@ -242,26 +230,18 @@ export class VillageState {
 
   /** When the player last took a backup, as the clock's milliseconds; none when never. */
   get backupTakenAt(): number | undefined {
-    const text = this._store?.getString(_backupTakenKey);
-    const ms = text === undefined ? Number.NaN : Number(text);
-    return Number.isSafeInteger(ms) ? ms : undefined;
+    return this._aside.backupTakenAt(this._store);
   }
 
   /** The player has taken a backup now. */
   noteBackupTaken(): void {
-    try {
-      this._store?.setString(_backupTakenKey, String(Math.floor(this._now()))).catch(() => {});
-    } catch {
-      // Not kept: the reminder simply comes back.
-    }
+    this._aside.noteBackupTaken(this._store, this._now);
     this._notify();
   }
 
   /** The village the last restore replaced, while it is kept and is not the village now. */
   previousVillage(): VillageBackup | undefined {
-    const text = this._store?.getString(_beforeRestoreKey);
-    const kept = text === undefined ? undefined : readBackup(text);
-    return kept !== undefined && kept.record !== this._recordText() ? kept : undefined;
+    return this._aside.previousVillage(this._store, () => this._recordText());
   }
 
   /**
@@ -279,7 +259,7 @@ export class VillageState {
     if (store === undefined || this._recordUnread) return false;
     const before = writeJson(this._record());
     try {
-      await store.setString(_beforeRestoreKey, before);
+      await this._aside.putAside(store, before);
     } catch {
       return false;
     }
@@ -629,7 +609,7 @@ export class VillageState {
    * failure is made good, and the journal entries whose actions it holds are removed.
    */
   private async _writeRecord(store: KeyValueStore): Promise<boolean> {
-    this._keepUnreadable(store);
+    this._aside.keepUnreadable(store);
     // The journal entries whose actions this write holds: they go once it has landed.
     const held = this._applied.unremoved();
     try {
@@ -654,28 +634,6 @@ export class VillageState {
       listener?.();
     } catch {
       // Whoever is told cannot stop the game.
-    }
-  }
-
-  /**
-   * Tries once to set a record that failed to load aside before the save replaces it. Whether or not the
-   * copy can be stored, the save goes ahead: the player's new progress is worth more than an unreadable text.
-   * The copy is issued before the save's own write, and the store applies writes in the order issued.
-   */
-  private _keepUnreadable(store: KeyValueStore): void {
-    const text = this._unreadable;
-    if (text === undefined) return;
-    this._unreadable = undefined;
-    for (const key of _unreadableKeys) {
-      const kept = store.getString(key);
-      if (kept === text) return;
-      if (kept !== undefined) continue;
-      try {
-        store.setString(key, text).catch(() => {});
-      } catch {
-        // Too large for what is left of the store, or a store that fails at once: the copy is given up.
-      }
-      return;
     }
   }
 
@@ -774,7 +732,7 @@ export class VillageState {
       if (text !== undefined) this._takeRecord(text);
     } catch {
       // A damaged or unreadable record: keep what was read, and give the player the default village.
-      if (typeof text === 'string') this._unreadable = text;
+      if (typeof text === 'string') this._aside.holdUnreadable(text);
       this._setDefaults();
       this._notify();
       return;
