@@ -25,6 +25,9 @@ export class IncomeClock {
 
   constructor(village: Earner) {
     this.#village = village;
+  }
+
+  start(): void {
     this.#resourceTimer = setInterval(() => this.#collectPassiveResources(), _tickMs);
   }
 
