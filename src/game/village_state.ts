@@ -11,11 +11,11 @@ import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage
 import { AppliedEntries } from './applied_entries';
 import { AsideCopies } from './aside_copies';
 import { ChangeJournal } from './change_journal';
+import { ChangeRunner } from './change_runner';
 import { IncomeClock } from './income_clock';
 import type { BuildingType, PlacedBuilding, TroopType } from './models';
 import { type JsonObject, writeJson } from './save_json';
-import type { ActionEntry, VillageAction } from './village_action';
-import { defaultRecord, initialTroops, recordOf, saveKey, type VillageBackup } from './village_record';
+import { defaultRecord, initialTroops, recordOf, type VillageBackup } from './village_record';
 import { VillageRules } from './village_rules';
 import { VillageSaving } from './village_saving';
 import { WriterTurns } from './writer_turns';
@@ -58,13 +58,13 @@ export class VillageState {
   /** This tab's name in the journal and in the actions it makes. */
   private readonly _page: string;
   private _disposed = false;
-  private _inChange = false;
   private readonly _aside = new AsideCopies();
   private readonly _rules: VillageRules;
   private readonly _journal: ChangeJournal;
   private readonly _saving: VillageSaving;
   private readonly _writer: WriterTurns;
   private readonly _income: IncomeClock;
+  private readonly _changes: ChangeRunner;
 
   constructor(options: VillageStateOptions = {}) {
     this._now = options.now ?? Date.now;
@@ -84,7 +84,7 @@ export class VillageState {
       seat: () => this._writer.seat,
       sinceClaim: () => this._writer.sinceClaim,
       store: () => this._saving.store,
-      redo: (entries) => this._redo(entries),
+      redo: (entries) => this._changes.redo(entries),
       takeIn: (read) => this._writer.takeIn(read),
       save: () => this._saving.save(),
       landed: () => this._saving.landed(),
@@ -109,10 +109,11 @@ export class VillageState {
       store: () => this._saving.store,
       recordText: () => this._recordText(),
       reload: (read) => this._saving.reload(read),
-      redo: (entries) => this._redo(entries),
+      redo: (entries) => this._changes.redo(entries),
       takeJournal: () => this._journal.take(),
       save: () => this._saving.save(),
     });
+    this._changes = new ChangeRunner(this._page, this._rules, this._writer, this._saving, this._journal);
     this.loaded = this._saving.load();
     this._income.start();
   }
@@ -140,28 +141,28 @@ export class VillageState {
   }
 
   addGold(amount: number): void {
-    this._change({ op: 'addGold', amount });
+    this._changes.change({ op: 'addGold', amount });
   }
 
   addElixir(amount: number): void {
-    this._change({ op: 'addElixir', amount });
+    this._changes.change({ op: 'addElixir', amount });
   }
 
   spendGold(amount: number): void {
-    this._change({ op: 'spendGold', amount });
+    this._changes.change({ op: 'spendGold', amount });
   }
 
   spendElixir(amount: number): void {
-    this._change({ op: 'spendElixir', amount });
+    this._changes.change({ op: 'spendElixir', amount });
   }
 
   /** Refused, like a purse too small, when one more troop would be past the largest exactly stored count. */
   trainTroop(type: TroopType): boolean {
-    return this._change({ op: 'trainTroop', troop: type });
+    return this._changes.change({ op: 'trainTroop', troop: type });
   }
 
   useTroop(type: TroopType): boolean {
-    return this._change({ op: 'useTroop', troop: type });
+    return this._changes.change({ op: 'useTroop', troop: type });
   }
 
   get totalTroops(): number {
@@ -171,15 +172,15 @@ export class VillageState {
   }
 
   placeBuilding(type: BuildingType, gridX: number, gridY: number): boolean {
-    return this._change({ op: 'placeBuilding', type, gridX, gridY, at: Math.floor(this._now()) });
+    return this._changes.change({ op: 'placeBuilding', type, gridX, gridY, at: Math.floor(this._now()) });
   }
 
   moveBuilding(id: string, gridX: number, gridY: number): boolean {
-    return this._change({ op: 'moveBuilding', id, gridX, gridY });
+    return this._changes.change({ op: 'moveBuilding', id, gridX, gridY });
   }
 
   removeBuilding(id: string): void {
-    this._change({ op: 'removeBuilding', id });
+    this._changes.change({ op: 'removeBuilding', id });
   }
 
   /**
@@ -241,9 +242,9 @@ export class VillageState {
     }
     if (this._disposed || this.writerRole !== 'writer') return false;
     // As a change, it is made again over the late word of a writer taken over without its answer.
-    this._change({ op: 'replaceRecord', record: backup.record });
+    this._changes.change({ op: 'replaceRecord', record: backup.record });
     if (await this._saving.writeRecord(store)) return true;
-    this._change({ op: 'replaceRecord', record: before });
+    this._changes.change({ op: 'replaceRecord', record: before });
     return false;
   }
 
@@ -277,57 +278,6 @@ export class VillageState {
     this._saving.stopHearing();
     this._listeners.clear();
     this._writer.endWriterWaits();
-  }
-
-  /**
-   * Runs one operation. A follower first claims the writing, taking in the newest record; while the claim
-   * is open the operation is remembered, to be made again over any newer record this copy takes in, and
-   * written down in the journal, so that it outlives this tab if the tab goes before its claim is through.
-   */
-  private _change(action: VillageAction): boolean {
-    // A step of another operation (the gold that placing a building spends) belongs to that operation.
-    if (this._inChange) return this._rules.make(action, this._page, undefined);
-    if (this.writerRole !== 'writer') this._writer.claim();
-    // Where every copy on show may write, each change is made over the newest record on the device.
-    else if (this._writer.seat?.exclusive === false) this._saving.store?.refresh?.(saveKey);
-    const saves = this._saving.saves;
-    this._inChange = true;
-    let done: boolean;
-    try {
-      done = this._rules.make(action, this._page, undefined);
-    } finally {
-      this._inChange = false;
-    }
-    const sinceClaim = this._writer.sinceClaim;
-    if (done && sinceClaim !== undefined) {
-      const entry: ActionEntry = { action, origin: this._page, key: undefined };
-      sinceClaim.push(entry);
-      if (this.writerRole !== 'writer') this._journal.writeDown(entry);
-    }
-    // A save that failed before is tried again now, whether or not this operation saves by its own rule.
-    if (this._saving.owed && this._saving.saves === saves) void this._saving.save();
-    return done;
-  }
-
-  /**
-   * Makes `entries` again, in order, over the village as it stands now, and answers those that were made;
-   * a refused one is dropped, its journal entry with it.
-   */
-  private _redo(entries: readonly ActionEntry[]): ActionEntry[] {
-    const moved = new Map<string, Map<string, string>>();
-    const made: ActionEntry[] = [];
-    this._inChange = true;
-    try {
-      for (const entry of entries) {
-        const again = moved.get(entry.origin) ?? new Map<string, string>();
-        moved.set(entry.origin, again);
-        if (this._rules.make(entry.action, entry.origin, again)) made.push(entry);
-        else if (entry.key !== undefined) this._journal.removeEntry(entry.key);
-      }
-    } finally {
-      this._inChange = false;
-    }
-    return made;
   }
 
   /** The record of the state as it stands; none only if it could not be written (no such state is held). */
