@@ -2,6 +2,7 @@
 // whenever another tab's village is taken in, and the whole village written back by every save, with a
 // failed one reported and tried again. Kept apart from the rules, which only ask for a save, and from the
 // writer seat, which only says whether this copy may write.
+// A little over 200 lines: loading and writing share the store, the village and the reports of failure.
 import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterRole } from '../platform/storage/writer_election';
 import type { AppliedEntries } from './applied_entries';

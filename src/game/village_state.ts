@@ -6,6 +6,11 @@
 // the writer never takes in a write of another tab: it writes its own village again. A change made in a tab
 // that is not the writer (its claim still waits) is written down at once in a journal beside the record, so
 // that it outlives the tab: the writer, this tab or another, makes it exactly once and removes it.
+//
+// `VillageState` is the face the screens use: it names every operation and composes the parts beside it that
+// do each job (the rules, the saving, the writer's turns, the journal of changes, the copies kept aside, the
+// income clock). It runs past 200 lines because every public operation keeps its documentation here, where a
+// screen's author looks, and because the constructor is the one place where the parts are wired together.
 import type { KeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
@@ -55,8 +60,6 @@ export class VillageState {
   private _version = 0;
   private _buildingsVersion = 0;
   private readonly _now: () => number;
-  /** This tab's name in the journal and in the actions it makes. */
-  private readonly _page: string;
   private _disposed = false;
   private readonly _aside = new AsideCopies();
   private readonly _rules: VillageRules;
@@ -68,8 +71,9 @@ export class VillageState {
 
   constructor(options: VillageStateOptions = {}) {
     this._now = options.now ?? Date.now;
-    this._page = options.page ?? _randomPage();
-    this._rules = new VillageRules(this, this._page, {
+    // This tab's name in the journal and in the actions it makes.
+    const page = options.page ?? _randomPage();
+    this._rules = new VillageRules(this, page, {
       save: () => void this._saving.save(),
       notify: () => this._notify(),
       buildingsChanged: () => {
@@ -78,7 +82,7 @@ export class VillageState {
       reload: (read) => this._saving.reload(read),
     });
     const applied = new AppliedEntries(this._now);
-    this._journal = new ChangeJournal(this._page, applied, {
+    this._journal = new ChangeJournal(page, applied, {
       writerRole: () => this.writerRole,
       disposed: () => this._disposed,
       seat: () => this._writer.seat,
@@ -113,7 +117,7 @@ export class VillageState {
       takeJournal: () => this._journal.take(),
       save: () => this._saving.save(),
     });
-    this._changes = new ChangeRunner(this._page, this._rules, this._writer, this._saving, this._journal);
+    this._changes = new ChangeRunner(page, this._rules, this._writer, this._saving, this._journal);
     this.loaded = this._saving.load();
     this._income.start();
   }

@@ -2,6 +2,7 @@
 // made while it waits, the village it hands over and the one it takes over, the late answer of a writer
 // taken over without it, and another tab's write heard meanwhile. Kept apart from the rules and the saving,
 // which ask only whether this copy writes now and what it owes.
+// A little over 200 lines: the handover's steps depend on one another's state, and read best side by side.
 import type { KeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import type { AppliedEntries } from './applied_entries';
