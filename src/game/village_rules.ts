@@ -22,8 +22,8 @@ export interface RuledVillage extends VillageContents {
 
 /** What the model does when the rules have changed the village. */
 export interface RuleHooks {
-  /** Writes the whole village in the background. */
-  save(): void;
+  /** Writes the whole village; settles when written or dropped. */
+  save(): Promise<void>;
   notify(): void;
   /** The building list or a building in it changed. */
   buildingsChanged(): void;
@@ -71,7 +71,7 @@ export class VillageRules {
         if (!Number.isSafeInteger(count + 1)) return false;
         this.#village.spendElixir(cost);
         this.#village.troops.set(action.troop, count + 1);
-        this.#hooks.save();
+        void this.#hooks.save();
         break;
       }
       case 'useTroop': {
@@ -90,7 +90,7 @@ export class VillageRules {
         building.gridX = action.gridX;
         building.gridY = action.gridY;
         this.#hooks.buildingsChanged();
-        this.#hooks.save();
+        void this.#hooks.save();
         break;
       }
       case 'replaceRecord':
@@ -104,7 +104,7 @@ export class VillageRules {
           this.#village.buildings = kept;
           this.#hooks.buildingsChanged();
         }
-        this.#hooks.save();
+        void this.#hooks.save();
         break;
       }
     }
@@ -137,7 +137,7 @@ export class VillageRules {
     this.#village.buildings.push(new PlacedBuilding(placed, action.type, action.gridX, action.gridY));
     this.#hooks.buildingsChanged();
     this.#checkLevelUp();
-    this.#hooks.save();
+    void this.#hooks.save();
     this.#hooks.notify();
     return true;
   }

@@ -15,15 +15,15 @@ import type { KeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
 import { AsideCopies } from './aside_copies';
-import { ChangeJournal } from './change_journal';
+import { ChangeJournal, type JournalLinks } from './change_journal';
 import { ChangeRunner } from './change_runner';
 import { IncomeClock } from './income_clock';
 import type { BuildingType, PlacedBuilding, TroopType } from './models';
 import { type JsonObject, writeJson } from './save_json';
 import { defaultRecord, initialTroops, recordOf, type VillageBackup } from './village_record';
-import { VillageRules } from './village_rules';
-import { VillageSaving } from './village_saving';
-import { WriterTurns } from './writer_turns';
+import { type RuleHooks, VillageRules } from './village_rules';
+import { type SavingLinks, VillageSaving } from './village_saving';
+import { type WriterLinks, WriterTurns } from './writer_turns';
 
 export { readBackup, summaryOf, type VillageBackup, type VillageContents, type VillageSummary } from './village_record';
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
@@ -73,50 +73,37 @@ export class VillageState {
     this._now = options.now ?? Date.now;
     // This tab's name in the journal and in the actions it makes.
     const page = options.page ?? _randomPage();
-    this._rules = new VillageRules(this, page, {
-      save: () => void this._saving.save(),
-      notify: () => this._notify(),
-      buildingsChanged: () => {
-        this._buildingsVersion++;
-      },
-      reload: (read) => this._saving.reload(read),
-    });
-    const applied = new AppliedEntries(this._now);
-    this._journal = new ChangeJournal(page, applied, {
-      writerRole: () => this.writerRole,
-      disposed: () => this._disposed,
-      seat: () => this._writer.seat,
-      sinceClaim: () => this._writer.sinceClaim,
-      store: () => this._saving.store,
-      redo: (entries) => this._changes.redo(entries),
-      takeIn: (read) => this._writer.takeIn(read),
-      save: () => this._saving.save(),
-      landed: () => this._saving.landed(),
-      failed: () => this._saving.failed(),
-    });
-    this._saving = new VillageSaving(options, this._journal, this._aside, applied, {
+    // What the parts ask of one another, answered here, where they are all at hand.
+    const links: RuleHooks & JournalLinks & SavingLinks & WriterLinks = {
       village: this,
       writerRole: () => this.writerRole,
       disposed: () => this._disposed,
+      seat: () => this._writer.seat,
       seated: () => this._writer.seat !== undefined,
+      sinceClaim: () => this._writer.sinceClaim,
+      store: () => this._saving.store,
+      recordText: () => this._recordText(),
       notify: () => this._notify(),
       buildingsChanged: () => {
         this._buildingsVersion++;
       },
       restartIncome: () => this._income.reset(),
-      holdSave: () => this._writer.holdSave(),
-      heard: (store) => this._writer.heard(store),
-    });
-    this._income = new IncomeClock(this);
-    this._writer = new WriterTurns(options.writerSeat, applied, {
-      disposed: () => this._disposed,
-      store: () => this._saving.store,
-      recordText: () => this._recordText(),
       reload: (read) => this._saving.reload(read),
       redo: (entries) => this._changes.redo(entries),
+      takeIn: (read) => this._writer.takeIn(read),
       takeJournal: () => this._journal.take(),
+      holdSave: () => this._writer.holdSave(),
+      heard: (store) => this._writer.heard(store),
       save: () => this._saving.save(),
-    });
+      landed: () => this._saving.landed(),
+      failed: () => this._saving.failed(),
+    };
+    this._rules = new VillageRules(this, page, links);
+    const applied = new AppliedEntries(this._now);
+    this._journal = new ChangeJournal(page, applied, links);
+    this._saving = new VillageSaving(options, this._journal, this._aside, applied, links);
+    this._income = new IncomeClock(this);
+    this._writer = new WriterTurns(options.writerSeat, applied, links);
     this._changes = new ChangeRunner(page, this._rules, this._writer, this._saving, this._journal);
     this.loaded = this._saving.load();
     this._income.start();
