@@ -6,36 +6,26 @@
 // the writer never takes in a write of another tab: it writes its own village again. A change made in a tab
 // that is not the writer (its claim still waits) is written down at once in a journal beside the record, so
 // that it outlives the tab: the writer, this tab or another, makes it exactly once and removes it.
-import { Journal } from '../platform/storage/journal';
-import { type KeyValueStore, openKeyValueStore } from '../platform/storage/key_value_store';
+//
+// `VillageState` is the face the screens use: it names every operation and composes the parts beside it that
+// do each job (the rules, the saving, the writer's turns, the journal of changes, the copies kept aside, the
+// income clock). It runs past 200 lines because every public operation keeps its documentation here, where a
+// screen's author looks, and because the constructor is the one place where the parts are wired together.
+import type { KeyValueStore } from '../platform/storage/key_value_store';
 import type { WriterHandover, WriterRole, WriterSeat } from '../platform/storage/writer_election';
 import { AppliedEntries } from './applied_entries';
-import { buildingId, nextFreeMoment } from './building_ids';
-import {
-  type BuildingType,
-  buildingConfigs,
-  footprintOverlaps,
-  PlacedBuilding,
-  TroopType,
-  troopConfigs,
-} from './models';
-import {
-  integerValue,
-  type JsonObject,
-  type JsonValue,
-  jsonArray,
-  jsonInteger,
-  jsonObject,
-  memberOf,
-  optionalInteger,
-  readJson,
-  SaveFormatError,
-  writeJson,
-} from './save_json';
-import { SaveRetry } from './save_retry';
-import { type ActionEntry, actionJson, readAction, type VillageAction } from './village_action';
-import { type Handover, handoverText, readHandover } from './village_handover';
+import { AsideCopies } from './aside_copies';
+import { ChangeJournal, type JournalLinks } from './change_journal';
+import { ChangeRunner } from './change_runner';
+import { IncomeClock } from './income_clock';
+import type { BuildingType, PlacedBuilding, TroopType } from './models';
+import { type JsonObject, writeJson } from './save_json';
+import { defaultRecord, initialTroops, recordOf, type VillageBackup } from './village_record';
+import { type RuleHooks, VillageRules } from './village_rules';
+import { type SavingLinks, VillageSaving } from './village_saving';
+import { type WriterLinks, WriterTurns } from './writer_turns';
 
+export { readBackup, summaryOf, type VillageBackup, type VillageContents, type VillageSummary } from './village_record';
 export type { KeyValueStore, WriterHandover, WriterRole, WriterSeat };
 
 export interface VillageStateOptions {
@@ -51,92 +41,8 @@ export interface VillageStateOptions {
   page?: string;
 }
 
-const _saveKey = 'village_save';
-/** Where a tab that is not the writer writes down each change it makes, one key for each (see `Journal`). */
-const _journalPrefix = 'village_journal_';
-/**
- * Where the texts of records that could not be read are kept, so that a damaged village can still be
- * recovered by hand; the game never reads them. The first such record goes under the first key, a later,
- * different one under the second; a kept copy is never replaced, and a third different one is not kept.
- */
-const _unreadableKeys = ['village_save_unreadable', 'village_save_unreadable_2'] as const;
-/** Where a restore puts the village it replaces, so that the player can bring it back. */
-const _beforeRestoreKey = 'village_save_before_restore';
-/** When the player last took a backup of the village, in milliseconds since the Unix epoch. */
-const _backupTakenKey = 'village_backup_taken';
-/** Both gold and elixir are held within 0 to this; no building raises it. */
-const _resourceLimit = 5000;
-const _tickMs = 5000;
-const _msPerHour = 3_600_000;
-
-const _defaultVillage: ReadonlyArray<readonly [string, BuildingType, number, number]> = [
-  ['th_default', 'townHall', 8, 8],
-  ['gm1_default', 'goldMine', 3, 4],
-  ['ec1_default', 'elixirCollector', 14, 4],
-  ['at1_default', 'archerTower', 2, 10],
-  ['at2_default', 'archerTower', 16, 10],
-  ['cn1_default', 'cannon', 6, 14],
-  ['cn2_default', 'cannon', 12, 14],
-  ['br1_default', 'barracks', 5, 2],
-];
-
-function _defaultBuildings(): PlacedBuilding[] {
-  return _defaultVillage.map(([id, type, x, y]) => new PlacedBuilding(id, type, x, y));
-}
-
-function _initialTroops(): Map<TroopType, number> {
-  return new Map([
-    ['barbarian', 10],
-    ['archer', 8],
-    ['giant', 3],
-    ['bomber', 5],
-  ]);
-}
-
 function _randomPage(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-}
-
-function _clampResource(value: number): number {
-  return Math.min(_resourceLimit, Math.max(0, value));
-}
-
-/** What a saved record holds: the fields of `VillageState` that it stores. */
-export interface VillageContents {
-  gold: number;
-  elixir: number;
-  gems: number;
-  villageLevel: number;
-  troops: Map<TroopType, number>;
-  buildings: PlacedBuilding[];
-}
-
-/** A village told in a few figures, to set a backup beside the village it would replace. */
-export interface VillageSummary {
-  readonly gold: number;
-  readonly elixir: number;
-  readonly gems: number;
-  /** Troops of every kind, in all. */
-  readonly troops: number;
-  readonly buildings: number;
-}
-
-/** A record the player holds, as `readBackup` took it: what it holds, and the record as the game writes it. */
-export interface VillageBackup {
-  readonly summary: VillageSummary;
-  readonly record: string;
-}
-
-export function summaryOf(village: Readonly<VillageContents>): VillageSummary {
-  let troops = 0;
-  for (const count of village.troops.values()) troops += count;
-  return {
-    gold: village.gold,
-    elixir: village.elixir,
-    gems: village.gems,
-    troops,
-    buildings: village.buildings.length,
-  };
 }
 
 export class VillageState {
@@ -145,83 +51,67 @@ export class VillageState {
   gems = 50;
   readonly maxElixir = 5000;
   villageLevel = 1;
-  troops = _initialTroops();
+  troops = initialTroops();
   buildings: PlacedBuilding[] = [];
   /** Settles when the start-up load has finished, whatever its outcome. */
   readonly loaded: Promise<void>;
 
-  private _resourceTimer: ReturnType<typeof setInterval> | undefined;
-  // Production of one tick is 5/18 of a unit per 200-an-hour building; the remainders are carried here,
-  // counted in units of 1/3600000 (hourly rate × tick milliseconds), so an hour credits the full rate.
-  private _goldRemainder = 0;
-  private _elixirRemainder = 0;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _buildingsVersion = 0;
-  private readonly _openStore: () => Promise<KeyValueStore>;
   private readonly _now: () => number;
-  private readonly _onSaveFailed: (() => void) | undefined;
-  private readonly _onSaveLanded: (() => void) | undefined;
-  // A write that failed is tried again, at a backoff and at the next operation, until one lands.
-  private readonly _retry = new SaveRetry(() => void this._save());
-  /** Counts the saves started, so that an operation can tell whether it saved. */
-  private _saves = 0;
-  private readonly _seat: WriterSeat | undefined;
-  private _store: KeyValueStore | undefined;
   private _disposed = false;
-  private _stopHearing: (() => void) | undefined;
-  /** The text of the last record that failed to load, until the first save tries to keep it aside. */
-  private _unreadable: string | undefined;
-  // Set when the start-up load could not reach the store: the record there was never read, so this
-  // session must not write the default village over it, even if the store answers later.
-  private _recordUnread = false;
-  // From a claim until this copy is the writer: the changes made meanwhile, in order, and the record (as
-  // this copy writes it) that they were made on. A newer record taken in before this copy writes gets
-  // them made again on top of it. The same while the late answer of a writer taken over without it is due.
-  private _sinceClaim: ActionEntry[] | undefined;
-  private _claimedOver: string | undefined;
-  /** A save was asked for while claiming; it is written once this copy is the writer. */
-  private _saveHeld = false;
-  private _inChange = false;
-  /** What this copy was when disposed: a save started just before (the page being left) still writes as that. */
-  private _roleWhenDisposed: WriterRole | undefined;
-  /** Set while this copy, just made the writer, takes in the device's record. */
-  private _takingOver = false;
-  /** This tab's name in the journal and in the actions it makes. */
-  private readonly _page: string;
-  /** Where the changes of this copy wait while it is not the writer; none where the store cannot keep one. */
-  private _journal: Journal | undefined;
-  private readonly _applied: AppliedEntries;
-  /** Set while the writer waits for its seat's leave to make what it heard of in the journal. */
-  private _journalTaking = false;
-  /** Another entry was heard of meanwhile. */
-  private _journalAgain = false;
-  /** The changes to be made again over a late answer, for the copy this one hands the writing to next. */
-  private _passOn: ActionEntry[] | undefined;
-  /** The identifiers of the buildings placed in this tab, which a twin placed in the same millisecond shares. */
-  private readonly _placedHere = new Set<string>();
-  /** Restores waiting for this copy to be the writer: told true once it is, false if it stops asking first. */
-  private _writerWaits: ((isWriter: boolean) => void)[] = [];
+  private readonly _aside = new AsideCopies();
+  private readonly _rules: VillageRules;
+  private readonly _journal: ChangeJournal;
+  private readonly _saving: VillageSaving;
+  private readonly _writer: WriterTurns;
+  private readonly _income: IncomeClock;
+  private readonly _changes: ChangeRunner;
 
   constructor(options: VillageStateOptions = {}) {
-    this._openStore = options.openStore ?? openKeyValueStore;
     this._now = options.now ?? Date.now;
-    this._onSaveFailed = options.onSaveFailed;
-    this._onSaveLanded = options.onSaveLanded;
-    this._page = options.page ?? _randomPage();
-    this._applied = new AppliedEntries(this._now);
-    this._seat = options.writerSeat?.({
-      tookOver: (handedOver, answerDue) => this._tookOver(handedOver, answerDue),
-      handOver: () => this._handOver(),
-      lateAnswer: (handedOver, passedOn) => this._lateAnswer(handedOver, passedOn),
-    });
-    this.loaded = this._loadSave();
-    this._startResourceTimer();
+    // This tab's name in the journal and in the actions it makes.
+    const page = options.page ?? _randomPage();
+    // What the parts ask of one another, answered here, where they are all at hand.
+    const links: RuleHooks & JournalLinks & SavingLinks & WriterLinks = {
+      village: this,
+      writerRole: () => this.writerRole,
+      disposed: () => this._disposed,
+      seat: () => this._writer.seat,
+      seated: () => this._writer.seat !== undefined,
+      sinceClaim: () => this._writer.sinceClaim,
+      store: () => this._saving.store,
+      recordText: () => this._recordText(),
+      notify: () => this._notify(),
+      buildingsChanged: () => {
+        this._buildingsVersion++;
+      },
+      restartIncome: () => this._income.reset(),
+      reload: (read) => this._saving.reload(read),
+      redo: (entries) => this._changes.redo(entries),
+      takeIn: (read) => this._writer.takeIn(read),
+      takeJournal: () => this._journal.take(),
+      holdSave: () => this._writer.holdSave(),
+      heard: (store) => this._writer.heard(store),
+      save: () => this._saving.save(),
+      landed: () => this._saving.landed(),
+      failed: () => this._saving.failed(),
+    };
+    this._rules = new VillageRules(this, page, links);
+    const applied = new AppliedEntries(this._now);
+    this._journal = new ChangeJournal(page, applied, links);
+    this._saving = new VillageSaving(options, this._journal, this._aside, applied, links);
+    this._income = new IncomeClock(this);
+    this._writer = new WriterTurns(options.writerSeat, applied, links);
+    this._changes = new ChangeRunner(page, this._rules, this._writer, this._saving, this._journal);
+    this.loaded = this._saving.load();
+    this._income.start();
   }
 
   /** Whether this copy writes the record now; a copy without a seat always does. */
   get writerRole(): WriterRole {
-    return this._roleWhenDisposed ?? this._seat?.role ?? 'writer';
+    return this._writer.role;
   }
 
   /** Bumped by every notification. */
@@ -242,28 +132,28 @@ export class VillageState {
   }
 
   addGold(amount: number): void {
-    this._change({ op: 'addGold', amount });
+    this._changes.change({ op: 'addGold', amount });
   }
 
   addElixir(amount: number): void {
-    this._change({ op: 'addElixir', amount });
+    this._changes.change({ op: 'addElixir', amount });
   }
 
   spendGold(amount: number): void {
-    this._change({ op: 'spendGold', amount });
+    this._changes.change({ op: 'spendGold', amount });
   }
 
   spendElixir(amount: number): void {
-    this._change({ op: 'spendElixir', amount });
+    this._changes.change({ op: 'spendElixir', amount });
   }
 
   /** Refused, like a purse too small, when one more troop would be past the largest exactly stored count. */
   trainTroop(type: TroopType): boolean {
-    return this._change({ op: 'trainTroop', troop: type });
+    return this._changes.change({ op: 'trainTroop', troop: type });
   }
 
   useTroop(type: TroopType): boolean {
-    return this._change({ op: 'useTroop', troop: type });
+    return this._changes.change({ op: 'useTroop', troop: type });
   }
 
   get totalTroops(): number {
@@ -273,15 +163,15 @@ export class VillageState {
   }
 
   placeBuilding(type: BuildingType, gridX: number, gridY: number): boolean {
-    return this._change({ op: 'placeBuilding', type, gridX, gridY, at: Math.floor(this._now()) });
+    return this._changes.change({ op: 'placeBuilding', type, gridX, gridY, at: Math.floor(this._now()) });
   }
 
   moveBuilding(id: string, gridX: number, gridY: number): boolean {
-    return this._change({ op: 'moveBuilding', id, gridX, gridY });
+    return this._changes.change({ op: 'moveBuilding', id, gridX, gridY });
   }
 
   removeBuilding(id: string): void {
-    this._change({ op: 'removeBuilding', id });
+    this._changes.change({ op: 'removeBuilding', id });
   }
 
   /**
@@ -289,12 +179,12 @@ export class VillageState {
    * without warning (a page going into the background, the end of a battle). Settles when written or dropped.
    */
   saveNow(): Promise<void> {
-    return this._save();
+    return this._saving.save();
   }
 
   /** Whether the village is exactly the one a new game starts with. */
   get isDefault(): boolean {
-    return this._recordText() === _defaultRecord();
+    return this._recordText() === defaultRecord();
   }
 
   /**
@@ -303,38 +193,23 @@ export class VillageState {
    * nothing readable is stored yet.
    */
   backupRecord(): string {
-    const store = this._store;
-    if (store !== undefined && !this._recordUnread && !this._disposed && this.writerRole === 'writer') {
-      void this._writeRecord(store).then((written) => {
-        if (!written) this._saveFailed();
-      });
-    }
-    const stored = store?.getString(_saveKey);
-    return stored !== undefined && _readable(stored) ? stored : writeJson(this._record());
+    return this._saving.backupRecord();
   }
 
   /** When the player last took a backup, as the clock's milliseconds; none when never. */
   get backupTakenAt(): number | undefined {
-    const text = this._store?.getString(_backupTakenKey);
-    const ms = text === undefined ? Number.NaN : Number(text);
-    return Number.isSafeInteger(ms) ? ms : undefined;
+    return this._aside.backupTakenAt(this._saving.store);
   }
 
   /** The player has taken a backup now. */
   noteBackupTaken(): void {
-    try {
-      this._store?.setString(_backupTakenKey, String(Math.floor(this._now()))).catch(() => {});
-    } catch {
-      // Not kept: the reminder simply comes back.
-    }
+    this._aside.noteBackupTaken(this._saving.store, this._now);
     this._notify();
   }
 
   /** The village the last restore replaced, while it is kept and is not the village now. */
   previousVillage(): VillageBackup | undefined {
-    const text = this._store?.getString(_beforeRestoreKey);
-    const kept = text === undefined ? undefined : readBackup(text);
-    return kept !== undefined && kept.record !== this._recordText() ? kept : undefined;
+    return this._aside.previousVillage(this._saving.store, () => this._recordText());
   }
 
   /**
@@ -347,20 +222,20 @@ export class VillageState {
    */
   async restore(backup: VillageBackup): Promise<boolean> {
     await this.loaded;
-    if (!(await this._untilWriter())) return false;
-    const store = this._store;
-    if (store === undefined || this._recordUnread) return false;
+    if (!(await this._writer.untilWriter())) return false;
+    const store = this._saving.store;
+    if (store === undefined || this._saving.recordUnread) return false;
     const before = writeJson(this._record());
     try {
-      await store.setString(_beforeRestoreKey, before);
+      await this._aside.putAside(store, before);
     } catch {
       return false;
     }
     if (this._disposed || this.writerRole !== 'writer') return false;
     // As a change, it is made again over the late word of a writer taken over without its answer.
-    this._change({ op: 'replaceRecord', record: backup.record });
-    if (await this._writeRecord(store)) return true;
-    this._change({ op: 'replaceRecord', record: before });
+    this._changes.change({ op: 'replaceRecord', record: backup.record });
+    if (await this._saving.writeRecord(store)) return true;
+    this._changes.change({ op: 'replaceRecord', record: before });
     return false;
   }
 
@@ -369,25 +244,12 @@ export class VillageState {
    * writer already, it takes in the newest record on the device and asks to become the writer.
    */
   claimWriter(): void {
-    if (this._seat === undefined || this._seat.role === 'writer' || this._disposed) return;
-    if (this._seat.role === 'claiming') {
-      // Already on its way: the seat only learns that the player turned to this copy.
-      this._seat.claim();
-      return;
-    }
-    // Changes from a claim given up earlier (the page was frozen) may still wait to be written: they stay,
-    // unless the writer has made them meanwhile and removed their entries.
-    for (const entry of [...(this._sinceClaim ?? [])]) if (entry.key !== undefined) this._store?.refresh?.(entry.key);
-    this._store?.refresh?.(_saveKey);
-    this._sinceClaim ??= [];
-    this._claimedOver = this._recordText();
-    this._saveHeld = false;
-    this._seat.claim();
+    this._writer.claim();
   }
 
   /** Whether the page is on show: a copy on show takes the writing over by itself once the writer has gone. */
   pageShown(onShow: boolean): void {
-    this._seat?.pageShown(onShow);
+    this._writer.pageShown(onShow);
   }
 
   /**
@@ -395,354 +257,18 @@ export class VillageState {
    * frozen, or kept to go back to, and may not run again for a long time.
    */
   async stepDown(): Promise<void> {
-    await this._save();
-    if (!this._disposed) this._seat?.stepDown();
-    this._endWriterWaits();
+    await this._saving.save();
+    this._writer.stepDown();
   }
 
   dispose(): void {
-    if (this._resourceTimer !== undefined) {
-      clearInterval(this._resourceTimer);
-      this._resourceTimer = undefined;
-    }
+    this._income.dispose();
     this._disposed = true;
-    this._retry.dispose();
-    this._roleWhenDisposed = this.writerRole;
-    this._seat?.dispose();
-    this._stopHearing?.();
-    this._stopHearing = undefined;
+    this._saving.stopRetries();
+    this._writer.dispose();
+    this._saving.stopHearing();
     this._listeners.clear();
-    this._endWriterWaits();
-  }
-
-  /** Settles true once this copy is the writer, claiming the writing if need be; false if it stops asking first. */
-  private _untilWriter(): Promise<boolean> {
-    if (this._disposed) return Promise.resolve(false);
-    if (this.writerRole === 'writer') return Promise.resolve(true);
-    return new Promise((resolve) => {
-      this._writerWaits.push(resolve);
-      this.claimWriter();
-    });
-  }
-
-  private _endWriterWaits(): void {
-    const isWriter = !this._disposed && this.writerRole === 'writer';
-    for (const resolve of this._writerWaits.splice(0)) resolve(isWriter);
-  }
-
-  /**
-   * Runs one operation. A follower first claims the writing, taking in the newest record; while the claim
-   * is open the operation is remembered, to be made again over any newer record this copy takes in, and
-   * written down in the journal, so that it outlives this tab if the tab goes before its claim is through.
-   */
-  private _change(action: VillageAction): boolean {
-    // A step of another operation (the gold that placing a building spends) belongs to that operation.
-    if (this._inChange) return this._make(action, this._page, undefined);
-    if (this.writerRole !== 'writer') this.claimWriter();
-    // Where every copy on show may write, each change is made over the newest record on the device.
-    else if (this._seat?.exclusive === false) this._store?.refresh?.(_saveKey);
-    const saves = this._saves;
-    this._inChange = true;
-    let done: boolean;
-    try {
-      done = this._make(action, this._page, undefined);
-    } finally {
-      this._inChange = false;
-    }
-    if (done && this._sinceClaim !== undefined) {
-      const entry: ActionEntry = { action, origin: this._page, key: undefined };
-      this._sinceClaim.push(entry);
-      if (this.writerRole !== 'writer') this._writeDown(entry);
-    }
-    // A save that failed before is tried again now, whether or not this operation saves by its own rule.
-    if (this._retry.owed && this._saves === saves) void this._save();
-    return done;
-  }
-
-  /**
-   * Makes one action on the village as it stands; false when its rules refuse it. `again`, the identifiers
-   * that actions of the same tab made again so far have moved to, is given when the action is made over a
-   * village other than the one it was first made on.
-   */
-  private _make(action: VillageAction, origin: string, again: Map<string, string> | undefined): boolean {
-    switch (action.op) {
-      case 'addGold':
-        this.gold = _clampResource(this.gold + action.amount);
-        break;
-      case 'addElixir':
-        this.elixir = _clampResource(this.elixir + action.amount);
-        break;
-      case 'spendGold':
-        this.gold = _clampResource(this.gold - action.amount);
-        break;
-      case 'spendElixir':
-        this.elixir = _clampResource(this.elixir - action.amount);
-        break;
-      case 'trainTroop': {
-        const cost = troopConfigs[action.troop].cost;
-        if (this.elixir < cost) return false;
-        const count = this.troops.get(action.troop) ?? 0;
-        if (!Number.isSafeInteger(count + 1)) return false;
-        this.spendElixir(cost);
-        this.troops.set(action.troop, count + 1);
-        void this._save();
-        break;
-      }
-      case 'useTroop': {
-        const count = this.troops.get(action.troop) ?? 0;
-        if (count < 1) return false;
-        this.troops.set(action.troop, count - 1);
-        break;
-      }
-      case 'placeBuilding':
-        return this._place(action, origin, again);
-      case 'moveBuilding': {
-        action.id = again?.get(action.id) ?? action.id;
-        const building = this.buildings.find((b) => b.id === action.id);
-        if (building === undefined) return false;
-        if (this._overlaps(building.type, action.gridX, action.gridY, action.id)) return false;
-        building.gridX = action.gridX;
-        building.gridY = action.gridY;
-        this._buildingsVersion++;
-        void this._save();
-        break;
-      }
-      case 'replaceRecord':
-        // The whole village, as a restore makes it: what comes after it is made on top.
-        this._reload(() => action.record);
-        return true;
-      case 'removeBuilding': {
-        action.id = again?.get(action.id) ?? action.id;
-        const kept = this.buildings.filter((b) => b.id !== action.id);
-        if (kept.length !== this.buildings.length) {
-          this.buildings = kept;
-          this._buildingsVersion++;
-        }
-        void this._save();
-        break;
-      }
-    }
-    this._notify();
-    return true;
-  }
-
-  /**
-   * A building takes the identifier of its moment, shared with a twin placed by this tab in the same
-   * millisecond; beside a twin from anywhere else it takes the next free millisecond instead, and later
-   * actions of the same tab on it follow it there.
-   */
-  private _place(
-    action: VillageAction & { op: 'placeBuilding' },
-    origin: string,
-    again: Map<string, string> | undefined,
-  ): boolean {
-    const cost = buildingConfigs[action.type].cost;
-    if (this.gold < cost) return false;
-    if (this._overlaps(action.type, action.gridX, action.gridY, undefined)) return false;
-    const id = buildingId(action.type, action.at);
-    const twin = this.buildings.some((b) => b.id === id);
-    if (twin && (again !== undefined || !this._placedHere.has(id))) {
-      action.at = nextFreeMoment(this.buildings, action.type, action.at);
-      again?.set(id, buildingId(action.type, action.at));
-    }
-    const placed = buildingId(action.type, action.at);
-    if (origin === this._page) this._placedHere.add(placed);
-    this.spendGold(cost);
-    this.buildings.push(new PlacedBuilding(placed, action.type, action.gridX, action.gridY));
-    this._buildingsVersion++;
-    this._checkLevelUp();
-    void this._save();
-    this._notify();
-    return true;
-  }
-
-  /**
-   * Makes `entries` again, in order, over the village as it stands now, and answers those that were made;
-   * a refused one is dropped, its journal entry with it.
-   */
-  private _redo(entries: readonly ActionEntry[]): ActionEntry[] {
-    const moved = new Map<string, Map<string, string>>();
-    const made: ActionEntry[] = [];
-    this._inChange = true;
-    try {
-      for (const entry of entries) {
-        const again = moved.get(entry.origin) ?? new Map<string, string>();
-        moved.set(entry.origin, again);
-        if (this._make(entry.action, entry.origin, again)) made.push(entry);
-        else if (entry.key !== undefined) this._removeEntry(entry.key);
-      }
-    } finally {
-      this._inChange = false;
-    }
-    return made;
-  }
-
-  /** Writes a change of this copy, not the writer, in the journal at once; a failed write is tried again. */
-  private _writeDown(entry: ActionEntry): void {
-    const journal = this._journal;
-    if (journal === undefined) return;
-    let text: string;
-    try {
-      text = writeJson(actionJson(entry.action));
-    } catch {
-      // An amount no record could hold either: the change lives in memory only, as every change once did.
-      return;
-    }
-    const { key, written } = journal.append(text);
-    entry.key = key;
-    written.then(
-      () => {
-        if (this._retry.landed()) this._tell(this._onSaveLanded);
-      },
-      () => {
-        if (entry.key === key) entry.key = undefined;
-        this._saveFailed();
-        if (!this._disposed) this._retry.failed();
-      },
-    );
-  }
-
-  /** Writes down again the changes since the claim whose entries could not be written. */
-  private _writeDownOwed(): void {
-    for (const entry of this._sinceClaim ?? []) if (entry.key === undefined) this._writeDown(entry);
-  }
-
-  private _removeEntry(key: string): void {
-    this._journal?.remove(key).catch(() => {});
-  }
-
-  /**
-   * Makes the actions of other tabs that wait in the journal, in the order each tab made them, over this
-   * copy's village; answers whether any was made. Only the writer does this, and only where no claim can
-   * come between (the writer's own takeover, or its seat's fence), so that each is made exactly once.
-   */
-  private _takeJournal(): boolean {
-    const journal = this._journal;
-    // Where every tab on show may write, two could make the same entry: none is made there.
-    if (journal === undefined || this._seat?.exclusive === false) return false;
-    const waiting: ActionEntry[] = [];
-    for (const { key, page, text } of journal.entries()) {
-      if (page === this._page || this._applied.has(key)) continue;
-      try {
-        waiting.push({ action: readAction(readJson(text)), origin: page, key });
-      } catch {
-        // Not an action this game writes: nothing to make, and nothing to keep.
-        this._removeEntry(key);
-      }
-    }
-    if (waiting.length === 0) return false;
-    const made = this._redo(waiting);
-    for (const entry of made) if (entry.key !== undefined) this._applied.add(entry.key);
-    this._sinceClaim?.push(...made);
-    return made.length > 0;
-  }
-
-  /** The writer heard of a new entry in the journal: it makes it once its seat is sure nothing comes between. */
-  private _takeJournalSoon(): void {
-    if (this._journalTaking) {
-      // Heard while an earlier one is being made: looked at again once that is over.
-      this._journalAgain = true;
-      return;
-    }
-    const seat = this._seat;
-    const fence =
-      seat === undefined
-        ? (task: () => Promise<void> | undefined) => Promise.resolve().then(task)
-        : seat.exclusive
-          ? seat.fenced?.bind(seat)
-          : undefined;
-    if (fence === undefined) return;
-    this._journalTaking = true;
-    this._journalAgain = false;
-    void fence(() => {
-      if (this.writerRole !== 'writer' || this._disposed || !this._takeJournal()) return undefined;
-      return this._save();
-    }).finally(() => {
-      this._journalTaking = false;
-      if (this._journalAgain && !this._disposed) this._takeJournalSoon();
-    });
-  }
-
-  /**
-   * This copy is the writer now, over what the previous writer handed over or, failing that, the device's
-   * record, with the actions of other tabs still waiting in the journal made on top. While the answer of a
-   * writer taken over without it is still due, this copy's changes stay remembered, to be made again over
-   * that answer or over what that writer writes before it learns: those the previous writer remembered for
-   * it first.
-   */
-  private _tookOver(handedOver: string | undefined, answerDue: boolean): void {
-    let unsaved = this._saveHeld;
-    const handover = handedOver === undefined ? undefined : _handover(handedOver);
-    if (handover !== undefined && handover.record !== this._claimedOver) {
-      // Changes of this copy that the previous writer made already, from the journal, are in its village.
-      const applied = new Set(handover.applied);
-      if (this._sinceClaim !== undefined) {
-        this._sinceClaim = this._sinceClaim.filter((entry) => entry.key === undefined || !applied.has(entry.key));
-      }
-      this._takeIn(() => handover.record, handover.applied);
-      // The previous writer's gains since its last save may be in it, and only this copy can write them now.
-      unsaved = true;
-    } else {
-      // The village handed over, if any, is the one this copy holds already: so are the entries it names.
-      for (const key of handover?.applied ?? []) this._applied.add(key);
-      this._takingOver = true;
-      try {
-        this._store?.refresh?.(_saveKey);
-      } finally {
-        this._takingOver = false;
-      }
-    }
-    for (const entry of this._sinceClaim ?? []) {
-      if (entry.key === undefined) continue;
-      this._applied.add(entry.key);
-      unsaved = true;
-    }
-    if (this._takeJournal()) unsaved = true;
-    const owedLate = answerDue && handover !== undefined ? handover.redo : [];
-    // Neither the late answer nor a late write holds what this copy changed since it claimed.
-    this._sinceClaim = answerDue ? [...owedLate, ...(this._sinceClaim ?? [])] : undefined;
-    this._claimedOver = answerDue ? this._recordText() : undefined;
-    this._passOn = undefined;
-    this._saveHeld = false;
-    if (unsaved) void this._save();
-    this._endWriterWaits();
-  }
-
-  /**
-   * The late answer of the writer taken over without it: its village, with what it changed unknowingly,
-   * and this copy's changes on top. Or none comes: that writer has gone, or this copy hands the wait on
-   * (`passedOn`) with the writing, and with it the changes still to be made over that answer.
-   */
-  private _lateAnswer(handedOver: string | undefined, passedOn = false): void {
-    const late = handedOver === undefined ? undefined : _handover(handedOver);
-    if (late !== undefined && this.writerRole === 'writer') {
-      this._takeIn(() => late.record, late.applied);
-      void this._save();
-    }
-    this._passOn = passedOn ? this._sinceClaim : undefined;
-    this._sinceClaim = undefined;
-    this._claimedOver = undefined;
-  }
-
-  /**
-   * Another copy is becoming the writer: this one has stopped writing and gives it the village as it stands.
-   * A claim of this copy's own that is still waiting goes on from what it gave: its changes are in it.
-   */
-  private _handOver(): string | undefined {
-    const record = this._recordText();
-    const redo = this._passOn ?? [];
-    this._passOn = undefined;
-    if (this._seat?.role === 'claiming') {
-      for (const entry of this._sinceClaim ?? []) if (entry.key !== undefined) this._applied.add(entry.key);
-      this._sinceClaim = [];
-      this._claimedOver = record;
-    } else {
-      this._sinceClaim = undefined;
-      this._claimedOver = undefined;
-      this._saveHeld = false;
-    }
-    if (record === undefined) return undefined;
-    return handoverText({ record, applied: this._applied.named(), redo });
+    this._writer.endWriterWaits();
   }
 
   /** The record of the state as it stands; none only if it could not be written (no such state is held). */
@@ -759,357 +285,7 @@ export class VillageState {
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** Half-open footprints: buildings that only touch along an edge or at a corner do not overlap. */
-  private _overlaps(type: BuildingType, gridX: number, gridY: number, excludeId: string | undefined): boolean {
-    return footprintOverlaps(this.buildings, type, gridX, gridY, excludeId);
-  }
-
-  private _checkLevelUp(): void {
-    const n = this.buildings.length;
-    if (n >= 20 && this.villageLevel < 3) this.villageLevel = 3;
-    else if (n >= 10 && this.villageLevel < 2) this.villageLevel = 2;
-  }
-
-  private _startResourceTimer(): void {
-    this._resourceTimer = setInterval(() => this._collectPassiveResources(), _tickMs);
-  }
-
-  /** Only the writer earns: a follower shows the writer's resources as it last wrote them. */
-  private _collectPassiveResources(): void {
-    if (this.writerRole !== 'writer') return;
-    for (const b of this.buildings) {
-      const row = buildingConfigs[b.type];
-      this._goldRemainder += row.goldPerHour * _tickMs;
-      this._elixirRemainder += row.elixirPerHour * _tickMs;
-    }
-    const gold = Math.floor(this._goldRemainder / _msPerHour);
-    const elixir = Math.floor(this._elixirRemainder / _msPerHour);
-    this._goldRemainder -= gold * _msPerHour;
-    this._elixirRemainder -= elixir * _msPerHour;
-    if (gold > 0 || elixir > 0) {
-      this.addGold(gold);
-      this.addElixir(elixir);
-    }
-  }
-
   private _record(): JsonObject {
-    return _recordOf(this);
+    return recordOf(this);
   }
-
-  /** The store, always reached asynchronously, so even an opener that throws at once is reported to the caller later. */
-  private _obtainStore(): Promise<KeyValueStore> {
-    return Promise.resolve().then(() => this._openStore());
-  }
-
-  /**
-   * Writes the whole state as it is once the store is at hand, when this copy is the writer; a failure is
-   * reported and dropped, and the next save writes it all again. The state is taken only at the moment of
-   * writing, so a save started before another tab's record was taken in writes the village as reloaded from
-   * that record, never the older one.
-   */
-  private async _save(): Promise<void> {
-    this._saves++;
-    let store: KeyValueStore | undefined;
-    try {
-      store = await this._obtainStore();
-    } catch {
-      store = undefined;
-    }
-    const role = this.writerRole;
-    if (role === 'claiming') this._saveHeld = true;
-    if (role !== 'writer') {
-      this._writeDownOwed();
-      return;
-    }
-    if (store === undefined || this._recordUnread) {
-      this._saveFailed();
-      return;
-    }
-    if (await this._writeRecord(store)) return;
-    this._saveFailed();
-    if (!this._disposed) this._retry.failed();
-  }
-
-  /**
-   * Writes the record of the state as it stands; answers whether it is on the device. Once it is, an earlier
-   * failure is made good, and the journal entries whose actions it holds are removed.
-   */
-  private async _writeRecord(store: KeyValueStore): Promise<boolean> {
-    this._keepUnreadable(store);
-    // The journal entries whose actions this write holds: they go once it has landed.
-    const held = this._applied.unremoved();
-    try {
-      await store.setString(_saveKey, writeJson(this._record()));
-    } catch {
-      return false;
-    }
-    if (this._retry.landed()) this._tell(this._onSaveLanded);
-    for (const key of held) {
-      this._applied.removed(key);
-      this._journal?.remove(key).catch(() => this._applied.add(key));
-    }
-    return true;
-  }
-
-  private _saveFailed(): void {
-    this._tell(this._onSaveFailed);
-  }
-
-  private _tell(listener: (() => void) | undefined): void {
-    try {
-      listener?.();
-    } catch {
-      // Whoever is told cannot stop the game.
-    }
-  }
-
-  /**
-   * Tries once to set a record that failed to load aside before the save replaces it. Whether or not the
-   * copy can be stored, the save goes ahead: the player's new progress is worth more than an unreadable text.
-   * The copy is issued before the save's own write, and the store applies writes in the order issued.
-   */
-  private _keepUnreadable(store: KeyValueStore): void {
-    const text = this._unreadable;
-    if (text === undefined) return;
-    this._unreadable = undefined;
-    for (const key of _unreadableKeys) {
-      const kept = store.getString(key);
-      if (kept === text) return;
-      if (kept !== undefined) continue;
-      try {
-        store.setString(key, text).catch(() => {});
-      } catch {
-        // Too large for what is left of the store, or a store that fails at once: the copy is given up.
-      }
-      return;
-    }
-  }
-
-  private async _loadSave(): Promise<void> {
-    let store: KeyValueStore;
-    try {
-      store = await this._obtainStore();
-    } catch {
-      // No store: the game plays on in memory with the default village.
-      this._recordUnread = true;
-      this._setDefaults();
-      this._notify();
-      return;
-    }
-    this._store = store;
-    this._journal = Journal.over(store, _journalPrefix, this._page);
-    if (!this._disposed) {
-      this._stopHearing = store.onExternalChange?.((key) => {
-        if (key === _saveKey) this._heard(store);
-        else if (this._journal?.pageOf(key) !== undefined) this._heardEntry(key);
-      });
-    }
-    this._readRecord(() => store.getString(_saveKey));
-    // A copy that always writes takes in what tabs gone before it left in the journal.
-    if (this._seat === undefined && this._takeJournal()) void this._save();
-  }
-
-  /**
-   * Another tab wrote or removed the record. The writer keeps its own village and writes it again over
-   * what can only be the late write of a former writer or another page's meddling; any other copy takes
-   * it in. While the answer of a writer taken over without it is due, that writer's late write may hold
-   * changes the player saw made: a readable record is then taken in, with this copy's changes on top.
-   */
-  private _heard(store: KeyValueStore): void {
-    if (this._seat?.exclusive === true && this.writerRole === 'writer' && !this._takingOver) {
-      const text = store.getString(_saveKey);
-      if (this._sinceClaim !== undefined && text !== undefined && _readable(text)) this._takeIn(() => text);
-      void this._save();
-      return;
-    }
-    this._takeIn(() => store.getString(_saveKey));
-  }
-
-  /**
-   * An entry of the journal was written or removed by another tab. The writer makes a new one of another
-   * tab. An entry of this copy's own that the writer has made and removed is in the record from now on:
-   * this copy takes the record in again without making that change a second time.
-   */
-  private _heardEntry(key: string): void {
-    const journal = this._journal;
-    if (journal === undefined) return;
-    const held = journal.held(key);
-    if (journal.pageOf(key)?.page !== this._page) {
-      if (held && this.writerRole === 'writer') this._takeJournalSoon();
-      return;
-    }
-    const changes = this._sinceClaim;
-    const at = changes?.findIndex((entry) => entry.key === key) ?? -1;
-    if (held || changes === undefined || at < 0 || this.writerRole === 'writer') return;
-    changes.splice(at, 1);
-    this._takeIn(() => this._store?.getString(_saveKey));
-  }
-
-  /**
-   * Another tab wrote or removed the record, or handed its village over: start again from the constructor's
-   * values and load it as at start-up, then make again what this copy changed since it claimed the writing.
-   * `applied` names the journal entries whose actions the new village holds already.
-   */
-  private _takeIn(read: () => unknown, applied: readonly string[] = []): void {
-    this._reload(read);
-    this._applied.replace(applied);
-    if (this._sinceClaim !== undefined) {
-      this._claimedOver = this._recordText();
-      this._sinceClaim = this._redo(this._sinceClaim);
-      for (const entry of this._sinceClaim) if (entry.key !== undefined) this._applied.add(entry.key);
-    }
-  }
-
-  /** Starts again from the constructor's values and loads the record that `read` gives, as at start-up. */
-  private _reload(read: () => unknown): void {
-    this.gold = 1500;
-    this.elixir = 800;
-    this.gems = 50;
-    this.villageLevel = 1;
-    this.troops = _initialTroops();
-    this.buildings = [];
-    this._buildingsVersion++;
-    this._goldRemainder = 0;
-    this._elixirRemainder = 0;
-    this._readRecord(read);
-  }
-
-  private _readRecord(read: () => unknown): void {
-    let text: unknown;
-    try {
-      text = read();
-      if (text !== undefined) this._takeRecord(text);
-    } catch {
-      // A damaged or unreadable record: keep what was read, and give the player the default village.
-      if (typeof text === 'string') this._unreadable = text;
-      this._setDefaults();
-      this._notify();
-      return;
-    }
-    if (text === undefined) this._setDefaults();
-    else this._notify();
-  }
-
-  /** Replaces the fields from the record in their order; a failure leaves the fields read before it in place. */
-  private _takeRecord(text: unknown): void {
-    const buildings = this.buildings;
-    _readInto(this, _recordObject(text));
-    if (this.buildings !== buildings) this._buildingsVersion++;
-  }
-
-  private _setDefaults(): void {
-    this.buildings = _defaultBuildings();
-    this._buildingsVersion++;
-    this._notify();
-  }
-}
-
-function _recordObject(text: unknown): JsonObject {
-  if (typeof text !== 'string') throw new SaveFormatError('the record is not text');
-  const record = readJson(text);
-  if (record.kind !== 'object') throw new SaveFormatError('the record is not an object');
-  return record;
-}
-
-/** The handover written as `text`, when it and the village in it read without an error; none otherwise. */
-function _handover(text: string): Handover | undefined {
-  try {
-    const handover = readHandover(text);
-    return _readable(handover.record) ? handover : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Reads the record's members into `village` in their order, as the start-up load does: an absent or null
- * resource gives the constructor's value, absent or null troops or buildings leave them as they are. A
- * failure leaves the members read before it in place.
- */
-function _readInto(village: VillageContents, record: JsonObject): void {
-  village.gold = optionalInteger(record, 'gold') ?? 1500;
-  village.elixir = optionalInteger(record, 'elixir') ?? 800;
-  village.gems = optionalInteger(record, 'gems') ?? 50;
-  village.villageLevel = optionalInteger(record, 'villageLevel') ?? 1;
-  const troops = _readTroops(memberOf(record, 'troops'));
-  if (troops !== undefined) village.troops = troops;
-  const buildings = _readBuildings(memberOf(record, 'buildings'));
-  if (buildings !== undefined) village.buildings = buildings;
-}
-
-function _newContents(): VillageContents {
-  return { gold: 1500, elixir: 800, gems: 50, villageLevel: 1, troops: _initialTroops(), buildings: [] };
-}
-
-/** Whether `text` loads without an error, as a handover must: a garbled one is never taken in. */
-function _readable(text: string): boolean {
-  try {
-    _readInto(_newContents(), _recordObject(text));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The members the game writes in every record; a file without one of them is not a record of the game. */
-const _recordMembers = ['gold', 'elixir', 'gems', 'villageLevel', 'troops', 'buildings'] as const;
-
-/**
- * Takes a backup the player hands in: a record the start-up load reads without an error, holding every
- * member the game writes. Undefined for anything else (text of another shape, values the load refuses).
- */
-export function readBackup(text: string): VillageBackup | undefined {
-  try {
-    const record = _recordObject(text);
-    if (_recordMembers.some((name) => (memberOf(record, name)?.kind ?? 'null') === 'null')) return undefined;
-    const village = _newContents();
-    _readInto(village, record);
-    return { summary: summaryOf(village), record: writeJson(_recordOf(village)) };
-  } catch {
-    return undefined;
-  }
-}
-
-function _recordOf(village: Readonly<VillageContents>): JsonObject {
-  const troops: [string, JsonValue][] = [];
-  for (const [type, count] of village.troops) troops.push([String(TroopType.indexOf(type)), jsonInteger(count)]);
-  return jsonObject([
-    ['gold', jsonInteger(village.gold)],
-    ['elixir', jsonInteger(village.elixir)],
-    ['gems', jsonInteger(village.gems)],
-    ['villageLevel', jsonInteger(village.villageLevel)],
-    ['troops', jsonObject(troops)],
-    ['buildings', jsonArray(village.buildings.map((b) => b.toJson()))],
-  ]);
-}
-
-let _defaultRecordText: string | undefined;
-
-/** The record of the village a new game starts with. */
-function _defaultRecord(): string {
-  _defaultRecordText ??= writeJson(_recordOf({ ..._newContents(), buildings: _defaultBuildings() }));
-  return _defaultRecordText;
-}
-
-const _troopKey = /^[+-]?[0-9]+$/;
-
-function _readTroops(value: JsonValue | undefined): Map<TroopType, number> | undefined {
-  if (value === undefined || value.kind === 'null') return undefined;
-  if (value.kind !== 'object') throw new SaveFormatError('troops is not an object');
-  const troops = new Map<TroopType, number>();
-  for (const [name, count] of value.members) {
-    const type = _troopKey.test(name) ? TroopType.fromIndex(Number(name)) : undefined;
-    if (type === undefined) throw new SaveFormatError(`no troop kind "${name}"`);
-    troops.set(type, integerValue(count, `troop count "${name}"`));
-  }
-  return troops;
-}
-
-function _readBuildings(value: JsonValue | undefined): PlacedBuilding[] | undefined {
-  if (value === undefined || value.kind === 'null') return undefined;
-  if (value.kind !== 'array') throw new SaveFormatError('buildings is not an array');
-  return value.elements.map((element) => {
-    if (element.kind !== 'object') throw new SaveFormatError('a building is not an object');
-    return PlacedBuilding.fromJson(element);
-  });
 }
