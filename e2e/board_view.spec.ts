@@ -56,6 +56,22 @@ async function shownOtherwise(page: Page, selector: string): Promise<number> {
   );
 }
 
+/**
+ * The board's canvas once it has stood unchanged for more than half a second: a board painted in a worker
+ * shows its sharp picture a frame or a few after the gesture rests, later on a busy machine.
+ */
+async function restedState(page: Page, selector: string): Promise<Awaited<ReturnType<typeof canvasState>>> {
+  let last = await canvasState(page, selector);
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(600);
+    await frames(page, 2);
+    const now = await canvasState(page, selector);
+    if (now.digest === last.digest) return now;
+    last = now;
+  }
+  return last;
+}
+
 function fingers(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
   const touchPoints = points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 5, radiusY: 5, force: 1 }));
   return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
@@ -99,7 +115,7 @@ test.describe('the village at rest after a gesture', () => {
       await frames(page, 3);
 
       // What shows is the board's own canvas, unmoved, and it holds what a fresh repaint draws.
-      const rested = await canvasState(page, village);
+      const rested = await restedState(page, village);
       expect(rested.digest).not.toBe(opening.digest);
       expect(rested.backing).toEqual(rested.shown);
       expect(await shownOtherwise(page, village)).toBe(0);

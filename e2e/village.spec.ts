@@ -10,6 +10,8 @@ function townHallOutline(page: Page) {
   return boardPoint(page, 434.3, 540);
 }
 
+// A board painted in a worker shows a change a frame or a few after the page asked for it, later on a busy
+// machine: what a tap changes on the board is looked at until it shows.
 test.describe('village board', () => {
   test.beforeEach(async ({ page }) => {
     await openVillage(page);
@@ -21,7 +23,7 @@ test.describe('village board', () => {
     await tapCell(page, 9, 9);
     await expect(page.getByText("Bosh Qo'rg'on", { exact: true })).toBeVisible();
     await expect(page.getByText('HP: 2500/2500 • Daraja 1')).toBeVisible();
-    expect(isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(true);
+    await expect.poll(async () => isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(true);
     expect(await saved(page)).toBeNull();
 
     await settled(page);
@@ -37,7 +39,7 @@ test.describe('village board', () => {
       'cn2_default',
       'br1_default',
     ]);
-    expect(isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(false);
+    await expect.poll(async () => isAccentGreen(await pixel(page, outline.x, outline.y))).toBe(false);
   });
 
   test('a wall is placed from the menu after its first, blocked spot is refused', async ({ page }) => {
@@ -51,7 +53,7 @@ test.describe('village board', () => {
 
     // The ghost starts at (5, 5), on the gold mine: its outline is red.
     const ghostEdge = await boardPoint(page, 5 * 54 + 2.3, 5 * 54 + 27);
-    expect(isRed(await pixel(page, ghostEdge.x, ghostEdge.y))).toBe(true);
+    await expect.poll(async () => isRed(await pixel(page, ghostEdge.x, ghostEdge.y))).toBe(true);
     await settled(page);
     await page.getByRole('button', { name: 'Qur', exact: true }).click();
     await expect(page.getByText("Bu joyga qurib bo'lmaydi")).toBeVisible();
@@ -59,7 +61,7 @@ test.describe('village board', () => {
 
     await tapCell(page, 0, 8);
     const freeEdge = await boardPoint(page, 2.3, 8 * 54 + 27);
-    expect(isAccentGreen(await pixel(page, freeEdge.x, freeEdge.y))).toBe(true);
+    await expect.poll(async () => isAccentGreen(await pixel(page, freeEdge.x, freeEdge.y))).toBe(true);
     await page.getByRole('button', { name: 'Qur', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
     const record = await saved(page);
