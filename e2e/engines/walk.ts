@@ -188,10 +188,32 @@ async function deployRaid(tab: Tab): Promise<void> {
   }
 }
 
+/** Whether the driver's session still answers: a page whose engine has crashed answers nothing again. */
+async function answers(tab: Tab): Promise<boolean> {
+  try {
+    return (
+      (await Promise.race([
+        tab.run(() => true),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ])) === true
+    );
+  } catch {
+    return false;
+  }
+}
+
 export function walk(
   name: string,
   start: () => Promise<{ engine: Engine; server: WalkServer }>,
-  options: { engineConsole: boolean },
+  options: {
+    engineConsole: boolean;
+    /**
+     * A new browser for the steps after the engine's own web process has crashed (WebKitGTK 2.50 does now
+     * and then, in its worker threads), so that one crash is told as such and fails no step but its own
+     * first try.
+     */
+    restart?: () => Promise<Engine>;
+  },
 ): void {
   describe.sequential(`${name} plays the game's main paths`, () => {
     let engine: Engine;
@@ -213,7 +235,19 @@ export function walk(
 
     const step = (title: string, body: () => Promise<void>) =>
       it(title, async () => {
-        await body();
+        try {
+          await body();
+        } catch (error) {
+          if (options.restart === undefined || (await answers(tab))) throw error;
+          console.warn(
+            `${name}: the browser's session died during "${title}" (${error}); the step runs again in a new browser`,
+          );
+          await engine.close();
+          engine = await options.restart();
+          tab = engine.first;
+          await tab.goto(`${server.origin}/robots.txt`);
+          await body();
+        }
         expect(await tab.takeErrors()).toEqual([]);
       });
 

@@ -281,5 +281,5 @@ walk(
     engine: await webkit(),
     server: await serveBuild(inject('walkDist'), port, true),
   }),
-  { engineConsole: true },
+  { engineConsole: true, restart: webkit },
 );
