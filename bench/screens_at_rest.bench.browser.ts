@@ -24,7 +24,7 @@ async function openHome(page: Page): Promise<void> {
   await settled(page);
 }
 
-async function openFromHome(page: Page, button: RegExp, shows: string): Promise<void> {
+async function openFromHome(page: Page, button: RegExp, shows: string | RegExp): Promise<void> {
   await openHome(page);
   await page.getByRole('button', { name: button }).tap();
   await expect(page.getByRole('button', { name: shows })).toBeVisible();
@@ -57,7 +57,7 @@ async function winBattle(page: Page): Promise<void> {
 const screens: readonly Screen[] = [
   { key: 'home', name: 'home', open: openHome },
   { key: 'village', name: 'village', open: (page) => openFromHome(page, /O'YINNI BOSHLASH/, 'Qurilish') },
-  { key: 'army', name: 'army', open: (page) => openFromHome(page, /Qo'shin tayyorlash/, "⚔️ Hujumga o't!") },
+  { key: 'army', name: 'army', open: (page) => openFromHome(page, /Qo'shin tayyorlash/, /Hujumga o't!/) },
   {
     key: 'battle',
     name: 'battle not started',
