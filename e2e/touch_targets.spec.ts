@@ -114,6 +114,8 @@ const stops: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await page.clock.runFor(2500);
       await page.clock.resume();
       await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+      // Measured once it has come in: on its way in from the splash it is drawn a little smaller.
+      await settled(page);
     },
   },
   {
