@@ -477,6 +477,7 @@ export function VillageScreen(): ReactNode {
       <LiveRegion announcer={announcer} id="qv-village-news" />
       <BuildMenuSheet
         gold={state._menuGold}
+        held={model.gold}
         onPick={state._pickBuild}
         onClose={state._closeBuildMenu}
         fallbackFocus={boardElement}

@@ -10,7 +10,7 @@ let closes: string[] = [];
 let now = 0;
 
 /** A screen with a button that opens the sheet; the sheet closes whenever it asks to. */
-function Owner() {
+function Owner({ kept = false }: { kept?: boolean }) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -25,6 +25,7 @@ function Owner() {
         }}
         label="Bino qurish"
         className="look"
+        kept={kept}
       >
         <button type="button">inside</button>
       </BottomSheet>
@@ -32,8 +33,8 @@ function Owner() {
   );
 }
 
-function start() {
-  render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
+function start(kept = false) {
+  render(<StackNavigator routes={{ '/': () => <Owner kept={kept} /> }} initialRoute="/" motion={instantMotion} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   return document.querySelector('dialog') as HTMLDialogElement;
 }
@@ -135,29 +136,45 @@ describe('BottomSheet', () => {
   });
 
   it.each([
-    { engine: 'keeps a closing dialog in the top layer', overlay: true, held: undefined },
-    { engine: 'takes a closing dialog out of the top layer at once', overlay: false, held: '' },
-  ])('where the engine $engine, the sheet stays shown until it has slid away', async ({ overlay, held }) => {
-    vi.stubGlobal('CSS', { supports: (property: string) => property === 'overlay' && overlay });
-    const dialog = start();
-    later();
-    let slid = () => {};
-    const finished = new Promise<void>((resolve) => {
-      slid = resolve;
-    });
-    dialog.getAnimations = () => [{ finished } as unknown as Animation];
-    act(() => {
-      fireEvent(dialog, new Event('cancel', { cancelable: true }));
-    });
+    { engine: 'keeps a closing dialog in the top layer', overlay: true, held: undefined, kept: false },
+    { engine: 'takes a closing dialog out of the top layer at once', overlay: false, held: '', kept: false },
+    { engine: 'keeps a closing dialog in the top layer', overlay: true, held: undefined, kept: true },
+    { engine: 'takes a closing dialog out of the top layer at once', overlay: false, held: '', kept: true },
+  ])(
+    'where the engine $engine, the sheet (content kept: $kept) stays shown until it has slid away',
+    async ({ overlay, held, kept }) => {
+      vi.stubGlobal('CSS', { supports: (property: string) => property === 'overlay' && overlay });
+      const dialog = start(kept);
+      expect(dialog.inert).toBe(false);
+      later();
+      let slid = () => {};
+      const finished = new Promise<void>((resolve) => {
+        slid = resolve;
+      });
+      dialog.getAnimations = () => [{ finished } as unknown as Animation];
+      act(() => {
+        fireEvent(dialog, new Event('cancel', { cancelable: true }));
+      });
+      expect(dialog.open).toBe(false);
+      expect(dialog.dataset.leaving).toBe(held);
+      expect(screen.queryByRole('button', { name: 'inside', hidden: true })).not.toBeNull();
+      await act(async () => {
+        slid();
+        await finished;
+      });
+      expect(dialog.dataset.leaving).toBeUndefined();
+      // Kept content stays built, out of reach until the sheet opens again.
+      expect(screen.queryByRole('button', { name: 'inside', hidden: true }) !== null).toBe(kept);
+      expect(dialog.inert).toBe(kept);
+    },
+  );
+
+  it('has kept content built, out of reach, before it first opens', () => {
+    render(<StackNavigator routes={{ '/': () => <Owner kept /> }} initialRoute="/" motion={instantMotion} />);
+    const dialog = document.querySelector('dialog') as HTMLDialogElement;
     expect(dialog.open).toBe(false);
-    expect(dialog.dataset.leaving).toBe(held);
+    expect(dialog.inert).toBe(true);
     expect(screen.queryByRole('button', { name: 'inside', hidden: true })).not.toBeNull();
-    await act(async () => {
-      slid();
-      await finished;
-    });
-    expect(dialog.dataset.leaving).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'inside', hidden: true })).toBeNull();
   });
 });
 

@@ -36,6 +36,11 @@ export function BottomSheet(props: {
   className?: string;
   /** Where focus goes when the sheet closes and the control that opened it is gone. */
   fallbackFocus?: () => HTMLElement | null;
+  /**
+   * The content stays built and laid out while the sheet is closed, hidden, inert and out of the
+   * accessibility tree, so that a tap shows it without building it first.
+   */
+  kept?: boolean;
   children: ReactNode;
 }): ReactNode {
   const { open, onClose } = props;
@@ -49,7 +54,8 @@ export function BottomSheet(props: {
   /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
   const scrimPress = useRef({ down: false, up: false });
   // The content stays while the sheet slides away, and goes once it is out of sight.
-  const [present, setPresent] = useState(open);
+  const kept = props.kept === true;
+  const [present, setPresent] = useState(open || kept);
   if (open && !present) setPresent(true);
   useBackLayer(open, onClose);
   // The rest of a double tap on the control that opened the sheet must not close it straight away, and a
@@ -76,16 +82,19 @@ export function BottomSheet(props: {
         if (!topLayerOutlivesClose()) element.dataset.leaving = '';
         element.close();
       }
+      // A kept sheet has nothing to take away once out of sight but the mark of one held in place; asking
+      // for the animations brings the page's style up to date in the middle of the tap.
+      if (kept && element.dataset.leaving === undefined) return;
       const leaving = element.getAnimations?.({ subtree: true }) ?? [];
       const gone = () => {
         if (latest.current.open) return;
         delete element.dataset.leaving;
-        setPresent(false);
+        if (!kept) setPresent(false);
       };
       if (leaving.length === 0) gone();
       else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);
     }
-  }, [open]);
+  }, [open, kept]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
@@ -132,6 +141,8 @@ export function BottomSheet(props: {
       ref={dialog}
       className="pf-sheet"
       aria-label={props.label}
+      data-kept={kept ? '' : undefined}
+      inert={kept && !open}
       onCancel={(event) => {
         event.preventDefault();
         latest.current.onClose();

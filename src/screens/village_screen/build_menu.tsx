@@ -43,19 +43,20 @@ export const _BuildMenu = function BuildMenu(props: { onPick: (type: BuildingTyp
 
 /**
  * The sheet around the menu; open while `gold` is a number (the gold read when it was opened). It stays
- * mounted while closed, and skips the village's renders that leave it as it is (every cell of a drag).
+ * mounted while closed, its cards built and laid out, hidden, for the gold `held` now, so that the tap that
+ * opens it has next to nothing to change; it skips the village's renders that leave it as it is (every cell
+ * of a drag).
  */
 export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   gold: number | null;
+  /** The gold held now, which the hidden cards follow while the sheet is closed. */
+  held: number;
   onPick: (type: BuildingType) => void;
   onClose: () => void;
   /** Where focus goes when the sheet closes and "Qurilish" is gone (a kind was picked). */
   fallbackFocus: () => HTMLElement | null;
 }): ReactNode {
   const { gold } = props;
-  // While the sheet slides away the cards it showed stay in it.
-  const shownGold = useRef(0);
-  if (gold !== null) shownGold.current = gold;
   return (
     <BottomSheet
       open={gold !== null}
@@ -63,10 +64,11 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
       label="Bino qurish"
       className="qv-sheet"
       fallbackFocus={props.fallbackFocus}
+      kept
     >
       <div className="qv-sheet-handle" aria-hidden="true" />
       <h2 className="qv-sheet-title">Bino qurish</h2>
-      <_BuildMenu gold={shownGold.current} onPick={props.onPick} />
+      <_BuildMenu gold={gold ?? props.held} onPick={props.onPick} />
     </BottomSheet>
   );
 });
