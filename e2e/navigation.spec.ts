@@ -220,7 +220,11 @@ test.describe('the build sheet and the back gesture', () => {
     await holdAnimations(cdp, true);
     await sheet.getByRole('button', { name: /Devor/ }).tap();
     // The sheet is still on screen, on its way down.
-    expect(await page.locator('dialog').evaluate((dialog) => getComputedStyle(dialog).display)).toBe('block');
+    expect(
+      await page
+        .locator('dialog')
+        .evaluate((dialog) => [getComputedStyle(dialog).display, getComputedStyle(dialog).visibility]),
+    ).toEqual(['block', 'visible']);
     const free = await cellPoint(page, 0, 8);
     await page.touchscreen.tap(free.x, free.y);
     await holdAnimations(cdp, false);

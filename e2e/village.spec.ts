@@ -73,7 +73,7 @@ test.describe('village board', () => {
 
   test('a building marked for moving follows the finger and is selected again when lifted', async ({ page }) => {
     await tapCell(page, 6, 14);
-    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
+    await expect(page.locator('.qv-strip').getByText("To'p", { exact: true })).toBeVisible();
     await settled(page);
     await page.getByRole('button', { name: "Ko'chir" }).click();
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('village board', () => {
       { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 },
     ]);
     await touchPath(page, steps);
-    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
+    await expect(page.locator('.qv-strip').getByText("To'p", { exact: true })).toBeVisible();
     const record = await saved(page);
     expect(record?.buildings.find((b) => b.id === 'cn1_default')).toMatchObject({ gridX: 9, gridY: 16 });
 
@@ -93,7 +93,7 @@ test.describe('village board', () => {
     await settled(page);
     await page.getByRole('button', { name: 'Yopish' }).click();
     await tapCell(page, 9, 16);
-    await expect(page.getByText("To'p", { exact: true })).toBeVisible();
+    await expect(page.locator('.qv-strip').getByText("To'p", { exact: true })).toBeVisible();
     await tapCell(page, 6, 14);
     await expect(page.getByRole('button', { name: 'Qurilish' })).toBeVisible();
   });

@@ -164,6 +164,7 @@ export function trackSheet(ms: number): void {
       dialog !== null &&
       dialog !== undefined &&
       getComputedStyle(dialog).display !== 'none' &&
+      getComputedStyle(dialog).visibility !== 'hidden' &&
       panel.getBoundingClientRect().height > 0;
     return { top: shown ? panel.getBoundingClientRect().top : Number.NaN, shown };
   };

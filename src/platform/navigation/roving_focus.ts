@@ -2,7 +2,7 @@
 // Tab comes back to the button focused last. Disabled buttons are passed over. A button the keys focus is
 // brought wholly into view, which scrolls a row wider than the screen; one a finger or the mouse presses
 // is left where it is, so the row does not slide away under the press.
-import { type RefObject, useLayoutEffect } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 const _steps: Readonly<Record<string, (index: number, last: number) => number>> = {
   ArrowLeft: (index) => index - 1,
@@ -11,7 +11,23 @@ const _steps: Readonly<Record<string, (index: number, last: number) => number>> 
   End: (_index, last) => last,
 };
 
-export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
+/**
+ * `round` counts the showings of a row that stays built while out of sight: when it changes, the stop goes
+ * back to the first button and the row scrolls back to its start, as in a row built afresh.
+ */
+export function useRovingFocus(row: RefObject<HTMLElement | null>, round?: unknown): void {
+  const lastRound = useRef(round);
+  /** Whether the row has scrolled since it last went back to its start. */
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (element === null) return;
+    const onScroll = () => {
+      scrolled.current = true;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [row]);
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
@@ -26,7 +42,15 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>): void {
         usable[0];
       for (const button of all()) button.tabIndex = button === chosen ? 0 : -1;
     };
-    settle();
+    if (lastRound.current === round) {
+      settle();
+    } else {
+      lastRound.current = round;
+      settle(enabled()[0]);
+      // Only a row that has moved is put back: setting the scroll lays the page out in the middle of the tap.
+      if (scrolled.current) element.scrollLeft = 0;
+      scrolled.current = false;
+    }
     // A browser brings a focused button into view only when none of it shows; the row's scroll padding
     // keeps the ring clear of the edge.
     const bringIn = (button: HTMLElement) => button.scrollIntoView({ block: 'nearest', inline: 'nearest' });

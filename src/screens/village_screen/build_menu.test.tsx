@@ -5,11 +5,13 @@ import type { BuildingType } from '../../game/models';
 import { _BuildMenu } from './build_menu';
 
 let picks: BuildingType[];
+let view: ReturnType<typeof render>;
+const pick = (type: BuildingType) => picks.push(type);
 
 beforeEach(() => {
   picks = [];
   // 150 gold: the gold mine, the elixir collector, the wall and the farm can be built, the rest cannot.
-  render(<_BuildMenu gold={150} onPick={(type) => picks.push(type)} />);
+  view = render(<_BuildMenu gold={150} onPick={pick} />);
 });
 
 afterEach(cleanup);
@@ -44,6 +46,19 @@ describe('the row of cards by keys', () => {
     expect(document.activeElement).toBe(card(to));
     // The row is one stop for Tab, and it is the card focused last.
     expect(tabStops()).toEqual([card(to).getAttribute('aria-label')]);
+  });
+
+  it('starts each new opening of the sheet at the first card, the row scrolled back to its start', () => {
+    view.rerender(<_BuildMenu gold={150} onPick={pick} opening={1} />);
+    card('Oltin Koni').focus();
+    fireEvent.keyDown(card('Oltin Koni'), { key: 'End' });
+    row().scrollLeft = 300;
+    fireEvent.scroll(row());
+    // The sheet's own renders while it stays open keep the row as the player left it.
+    view.rerender(<_BuildMenu gold={150} onPick={pick} opening={1} />);
+    expect([tabStops(), row().scrollLeft]).toEqual([['Ferma, 100 oltin'], 300]);
+    view.rerender(<_BuildMenu gold={150} onPick={pick} opening={2} />);
+    expect([tabStops(), row().scrollLeft]).toEqual([['Oltin Koni, 150 oltin'], 0]);
   });
 
   it('names each card by its kind and its price in gold, once each', () => {

@@ -10,9 +10,14 @@ import { useSideScroll } from '../../platform/navigation/side_scroll';
 
 const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 
-export const _BuildMenu = function BuildMenu(props: { onPick: (type: BuildingType) => void; gold: number }): ReactNode {
+export const _BuildMenu = function BuildMenu(props: {
+  onPick: (type: BuildingType) => void;
+  gold: number;
+  /** Which opening of the sheet this is: each starts the row at its first card, as a row built afresh does. */
+  opening?: number;
+}): ReactNode {
   const row = useRef<HTMLDivElement>(null);
-  useRovingFocus(row);
+  useRovingFocus(row, props.opening);
   useSideScroll(row);
   return (
     <div className="qv-menu-row" ref={row}>
@@ -57,6 +62,9 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   fallbackFocus: () => HTMLElement | null;
 }): ReactNode {
   const { gold } = props;
+  const openings = useRef({ count: 0, open: false });
+  if (gold !== null && !openings.current.open) openings.current.count++;
+  openings.current.open = gold !== null;
   return (
     <BottomSheet
       open={gold !== null}
@@ -68,7 +76,7 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
     >
       <div className="qv-sheet-handle" aria-hidden="true" />
       <h2 className="qv-sheet-title">Bino qurish</h2>
-      <_BuildMenu gold={gold ?? props.held} onPick={props.onPick} />
+      <_BuildMenu gold={gold ?? props.held} onPick={props.onPick} opening={openings.current.count} />
     </BottomSheet>
   );
 });
