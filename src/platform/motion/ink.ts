@@ -51,6 +51,11 @@ function removeInk(ink: HTMLElement): void {
   if (layer !== null && layer.childElementCount === 0) layer.remove();
 }
 
+/** Takes away at once the ink of every button under `root`, fading or held: what is kept out of sight shows none. */
+export function clearInk(root: ParentNode): void {
+  for (const layer of [...root.querySelectorAll(`.${layerClass}`)]) layer.remove();
+}
+
 /** A circle centred on the press that just covers the farthest corner of the button. */
 function spawnInk(button: HTMLButtonElement, clientX: number, clientY: number): HTMLElement {
   // Ink that faded without its animation running (its button was taken out of the layout) goes first.

@@ -152,16 +152,24 @@ describe('BottomSheet', () => {
         slid = resolve;
       });
       dialog.getAnimations = () => [{ finished } as unknown as Animation];
+      // The ripple of the press that closes it.
+      const ink = document.createElement('span');
+      ink.className = 'qv-ink-layer';
+      screen.getByRole('button', { name: 'inside', hidden: true }).append(ink);
       act(() => {
         fireEvent(dialog, new Event('cancel', { cancelable: true }));
       });
       expect(dialog.open).toBe(false);
       expect(dialog.dataset.leaving).toBe(held);
       expect(screen.queryByRole('button', { name: 'inside', hidden: true })).not.toBeNull();
+      // Past the frame of the close, the slide is waited for.
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      expect(ink.isConnected).toBe(true);
       await act(async () => {
         slid();
         await finished;
       });
+      expect(ink.isConnected).toBe(false);
       expect(dialog.dataset.leaving).toBeUndefined();
       // Kept content stays built, out of reach until the sheet opens again.
       expect(screen.queryByRole('button', { name: 'inside', hidden: true }) !== null).toBe(kept);

@@ -4,6 +4,7 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { clearInk } from '../motion/ink';
 import { useHeldKeyGuard } from './held_keys';
 import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
@@ -82,17 +83,35 @@ export function BottomSheet(props: {
         if (!topLayerOutlivesClose()) element.dataset.leaving = '';
         element.close();
       }
-      // A kept sheet has nothing to take away once out of sight but the mark of one held in place; asking
-      // for the animations brings the page's style up to date in the middle of the tap.
-      if (kept && element.dataset.leaving === undefined) return;
-      const leaving = element.getAnimations?.({ subtree: true }) ?? [];
       const gone = () => {
         if (latest.current.open) return;
         delete element.dataset.leaving;
-        if (!kept) setPresent(false);
+        // Kept content shows nothing of its last showing when it comes back, as content built afresh does.
+        if (kept && panel.current !== null) clearInk(panel.current);
+        else setPresent(false);
       };
-      if (leaving.length === 0) gone();
-      else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);
+      const whenStill = () => {
+        // Kept content waits for the sheet's own slide only: a ripple that has not faded goes with it.
+        const leaving = kept
+          ? [...(element.getAnimations?.() ?? []), ...(panel.current?.getAnimations?.() ?? [])]
+          : (element.getAnimations?.({ subtree: true }) ?? []);
+        if (leaving.length === 0) gone();
+        else void Promise.allSettled(leaving.map((animation) => animation.finished)).then(gone);
+      };
+      if (!kept) {
+        whenStill();
+        return;
+      }
+      // Asked for in the tap, the animations would have the page's style worked out in its middle; past the
+      // tap's frame they are known for free. A timer set from a frame's callback runs once it is painted.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(whenStill, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
     }
   }, [open, kept]);
 

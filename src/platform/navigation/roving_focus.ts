@@ -40,7 +40,12 @@ export function useRovingFocus(row: RefObject<HTMLElement | null>, round?: unkno
         usable.find((button) => button === stop) ??
         usable.find((button) => button.getAttribute('tabindex') === '0') ??
         usable[0];
-      for (const button of all()) button.tabIndex = button === chosen ? 0 : -1;
+      // Written only where it changes: each write, even of the same value, has the page's style worked out
+      // again, and the row settles on every render of its owner.
+      for (const button of all()) {
+        const index = button === chosen ? '0' : '-1';
+        if (button.getAttribute('tabindex') !== index) button.setAttribute('tabindex', index);
+      }
     };
     if (lastRound.current === round) {
       settle();
