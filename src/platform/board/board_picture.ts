@@ -54,6 +54,11 @@ export interface SharpSurface {
    * show; false where drafts are painted here.
    */
   draftStill(now: Affine): boolean;
+  /**
+   * Copies what the sharp canvas shows elsewhere and hands the copy to `show` once made, or null where
+   * none could be made now; false where the copy is made here.
+   */
+  snapshot(show: (copy: ImageBitmap | null) => void): boolean;
   dispose(): void;
 }
 

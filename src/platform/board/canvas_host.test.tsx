@@ -320,10 +320,11 @@ class FakeWorker {
   paints(): unknown[] {
     return this.sent.flatMap((m) => ('paint' in (m as object) ? [(m as { paint: { data: unknown } }).paint] : []));
   }
-  /** Answers the last redraw sent, with the bitmap of a draft when it asked for one. */
+  /** Answers the last redraw or snapshot asked for, with the bitmap of a draft or a snapshot when it asked for one. */
   answer(draft?: FakeBitmap) {
-    const last = this.sent.at(-1) as { paint: { id: number } };
-    act(() => this.onmessage?.({ data: { painted: last.paint.id, draft } }));
+    const last = this.sent.at(-1) as { paint: { id: number } } | { snapshot: number };
+    const id = 'paint' in last ? last.paint.id : last.snapshot;
+    act(() => this.onmessage?.({ data: { painted: id, draft } }));
   }
 }
 
@@ -486,6 +487,41 @@ describe('CanvasHost painting in a worker', () => {
     worker.answer();
     expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['visible', 'hidden']);
     expect(log).toEqual([]);
+  });
+
+  it('has the worker copy the picture that a moving view carries, and shows the copy as it comes', () => {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const copiedHere = vi.fn(() => Promise.resolve(fakeBitmap('copied here')));
+    vi.stubGlobal('createImageBitmap', copiedHere);
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);
+    const [sharp, moving] = Array.from(view.container.querySelectorAll('canvas'));
+    handOver();
+    const [worker] = workers;
+    if (worker === undefined) throw new Error('no worker');
+    worker.answer();
+
+    transform.setMotion('view');
+    transform.set([2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, 0, -100, -50, 0, 1]);
+    runFrames();
+    // The picture moves at once; its copy is asked of the worker, which holds its pixels.
+    expect(sharp?.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
+    expect(worker.sent.at(-1)).toEqual({ snapshot: expect.any(Number) });
+    worker.answer(fakeBitmap('copy'));
+    expect(shown.map((bitmap) => bitmap?.from)).toEqual(['copy']);
+    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['hidden', 'visible']);
+
+    transform.setMotion('rest');
+    runFrames();
+    expect(worker.paints().at(-1)).toMatchObject({ data: { name: 'a' }, width: 1170, height: 2532 });
+    worker.answer();
+    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['visible', 'hidden']);
+    expect(copiedHere).not.toHaveBeenCalled();
   });
 
   it('ends its worker when the board goes', () => {

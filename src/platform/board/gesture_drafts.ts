@@ -118,25 +118,24 @@ export class GestureDrafts {
   #takeSnapshot(picture: Picture): void {
     if (this.#snapshotPending) return;
     this.#snapshotPending = true;
-    createImageBitmap(this.#sharp).then(
-      (bitmap) => {
-        this.#snapshotPending = false;
-        // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
-        if (
-          this.#scene.disposed ||
-          this.#scene.transform.motion === 'rest' ||
-          this.#showingMoving ||
-          this.#surface().picture !== picture
-        ) {
-          bitmap.close();
-          return;
-        }
-        this.present(bitmap, picture);
-      },
-      () => {
-        this.#snapshotPending = false;
-      },
-    );
+    const show = (bitmap: ImageBitmap | null) => {
+      this.#snapshotPending = false;
+      if (bitmap === null) return;
+      // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
+      if (
+        this.#scene.disposed ||
+        this.#scene.transform.motion === 'rest' ||
+        this.#showingMoving ||
+        this.#surface().picture !== picture
+      ) {
+        bitmap.close();
+        return;
+      }
+      this.present(bitmap, picture);
+    };
+    // A canvas painted in a worker is copied there: a copy made here would wait on the worker's pixels.
+    if (this.#surface().snapshot(show)) return;
+    createImageBitmap(this.#sharp).then(show, () => show(null));
   }
 
   /**

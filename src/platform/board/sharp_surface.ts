@@ -48,6 +48,10 @@ export class SharpHere implements SharpSurface {
     return false;
   }
 
+  snapshot(): boolean {
+    return false;
+  }
+
   dispose(): void {}
 }
 
@@ -112,6 +116,20 @@ export class SharpInWorker implements SharpSurface {
         if (this.#scene.disposed || this.#scene.transform.motion === 'rest') bitmap.close();
         else this.#drafts.present(bitmap, draft.picture);
       }
+      this.#workerAnswered();
+    });
+    return true;
+  }
+
+  snapshot(show: (copy: ImageBitmap | null) => void): boolean {
+    const worker = this.#worker;
+    // A busy worker's answer brings the next frame, which asks again.
+    if (worker.busy) {
+      show(null);
+      return true;
+    }
+    worker.snapshot((copy) => {
+      show(copy ?? null);
       this.#workerAnswered();
     });
     return true;
