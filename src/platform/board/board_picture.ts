@@ -55,10 +55,12 @@ export interface SharpSurface {
    */
   draftStill(now: Affine): boolean;
   /**
-   * Copies what the sharp canvas shows elsewhere and hands the copy to `show` once made, or null where
-   * none could be made now; false where the copy is made here.
+   * Whether the compositor shows the sharp canvas as it was painted, so that moving it costs nothing: a
+   * canvas painted in a worker is; one painted here is copied out again at every frame while it moves.
    */
-  snapshot(show: (copy: ImageBitmap | null) => void): boolean;
+  readonly movesAsPainted: boolean;
+  /** Copies what the sharp canvas shows and hands the copy to `show` once made, or null where none could be made now. */
+  snapshot(show: (copy: ImageBitmap | null) => void): void;
   dispose(): void;
 }
 

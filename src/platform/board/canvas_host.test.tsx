@@ -489,7 +489,7 @@ describe('CanvasHost painting in a worker', () => {
     expect(log).toEqual([]);
   });
 
-  it('has the worker copy the picture that a moving view carries, and shows the copy as it comes', () => {
+  it('moves a picture painted in a worker itself, and covers it with the copy the worker made while it is painted at rest', () => {
     const shown: (FakeBitmap | null)[] = [];
     const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
@@ -501,6 +501,7 @@ describe('CanvasHost painting in a worker', () => {
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);
     const [sharp, moving] = Array.from(view.container.querySelectorAll('canvas'));
+    const showing = () => [sharp?.style.visibility || 'visible', moving?.style.visibility];
     handOver();
     const [worker] = workers;
     if (worker === undefined) throw new Error('no worker');
@@ -509,18 +510,27 @@ describe('CanvasHost painting in a worker', () => {
     transform.setMotion('view');
     transform.set([2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, 0, -100, -50, 0, 1]);
     runFrames();
-    // The picture moves at once; its copy is asked of the worker, which holds its pixels.
     expect(sharp?.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
     expect(worker.sent.at(-1)).toEqual({ snapshot: expect.any(Number) });
+    // The copy is kept: the sharp canvas goes on moving, and nothing large is handed to the compositor.
     worker.answer(fakeBitmap('copy'));
-    expect(shown.map((bitmap) => bitmap?.from)).toEqual(['copy']);
-    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['hidden', 'visible']);
+    transform.set([2.5, 0, 0, 0, 0, 2.5, 0, 0, 0, 0, 2.5, 0, -200, -100, 0, 1]);
+    runFrames();
+    expect(sharp?.style.transform).toBe('matrix(2.5, 0, 0, 2.5, -200, -100)');
+    expect(shown).toEqual([]);
+    expect(showing()).toEqual(['visible', 'hidden']);
 
+    // At rest the copy covers the moved picture first, and only then is the board painted sharp again.
     transform.setMotion('rest');
+    runFrames();
+    expect(shown.map((bitmap) => bitmap?.from)).toEqual(['copy']);
+    expect(showing()).toEqual(['hidden', 'visible']);
+    expect(worker.paints()).toHaveLength(1);
     runFrames();
     expect(worker.paints().at(-1)).toMatchObject({ data: { name: 'a' }, width: 1170, height: 2532 });
     worker.answer();
-    expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['visible', 'hidden']);
+    expect(showing()).toEqual(['visible', 'hidden']);
+    expect(sharp?.style.transform).toBe('');
     expect(copiedHere).not.toHaveBeenCalled();
   });
 

@@ -62,6 +62,14 @@ export class GestureDrafts {
   #renderer: ImageBitmapRenderingContext | null | undefined;
   #draftSurface: OffscreenCanvas | null = null;
   #draftsPrepared = false;
+  /**
+   * A copy of the sharp picture, made while the sharp canvas itself moves (where moving it costs nothing),
+   * to cover it at rest while it is painted again: handing the compositor a bitmap as large as the view
+   * takes a modest phone a long frame, which at rest shows nothing moving.
+   */
+  #kept: { readonly bitmap: ImageBitmap; readonly picture: Picture } | null = null;
+  /** Whether a copy to cover the sharp canvas at rest could not be made: it is then painted uncovered. */
+  #uncovered = false;
 
   constructor(sharp: HTMLCanvasElement, moving: HTMLCanvasElement, scene: BoardScene, surface: () => SharpSurface) {
     this.#sharp = sharp;
@@ -91,13 +99,17 @@ export class GestureDrafts {
 
   /**
    * One frame of a moving gesture. The picture on show is moved when it still holds the view; the sharp
-   * picture, moved for the first frame, is meanwhile copied to the moving canvas. A picture that no longer
-   * holds the view, or a new drawing, takes a draft.
+   * picture, moved itself, is meanwhile copied: to the moving canvas where a moving 2D canvas would be
+   * copied out at every frame, else to be kept for the rest. A picture that no longer holds the view, or a
+   * new drawing, takes a draft.
    */
   followGesture(): void {
     const now = affine(this.#scene.transform.value);
-    const shown = this.#showingMoving ? this.#movingPicture : this.#surface().picture;
-    const move = this.#scene.isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
+    const surface = this.#surface();
+    const shown = this.#showingMoving ? this.#movingPicture : surface.picture;
+    // A sharp picture still on its way would land under the move made for the one before it.
+    const settled = this.#showingMoving || surface.pending === null;
+    const move = settled && this.#scene.isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
     if (move !== null && shown !== null) {
       if (this.#showingMoving) {
         _setTransform(this.#moving, move);
@@ -116,26 +128,59 @@ export class GestureDrafts {
   }
 
   #takeSnapshot(picture: Picture): void {
-    if (this.#snapshotPending) return;
+    if (this.#snapshotPending || this.#kept?.picture === picture) return;
     this.#snapshotPending = true;
-    const show = (bitmap: ImageBitmap | null) => {
+    const surface = this.#surface();
+    surface.snapshot((bitmap) => {
       this.#snapshotPending = false;
-      if (bitmap === null) return;
-      // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
-      if (
-        this.#scene.disposed ||
-        this.#scene.transform.motion === 'rest' ||
-        this.#showingMoving ||
-        this.#surface().picture !== picture
-      ) {
-        bitmap.close();
+      const resting = this.#scene.transform.motion === 'rest';
+      if (bitmap === null) {
+        // At rest the board then is painted without waiting for a copy any more.
+        if (resting) this.#uncovered = true;
+        if (resting) this.#scene.schedule();
         return;
       }
-      this.present(bitmap, picture);
-    };
-    // A canvas painted in a worker is copied there: a copy made here would wait on the worker's pixels.
-    if (this.#surface().snapshot(show)) return;
-    createImageBitmap(this.#sharp).then(show, () => show(null));
+      // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
+      if (this.#scene.disposed || this.#showingMoving || this.#surface().picture !== picture) {
+        bitmap.close();
+      } else if (surface.movesAsPainted) {
+        this.#keep(bitmap, picture);
+      } else if (resting) {
+        bitmap.close();
+      } else {
+        this.present(bitmap, picture);
+      }
+    });
+  }
+
+  #keep(bitmap: ImageBitmap, picture: Picture): void {
+    this.#kept?.bitmap.close();
+    this.#kept = { bitmap, picture };
+    // A board already at rest was waiting for it.
+    if (this.#scene.transform.motion === 'rest') this.#scene.schedule();
+  }
+
+  /**
+   * At rest, before the sharp canvas is painted again: a sharp canvas that the gesture moved itself is first
+   * covered by its copy, so that the new picture never shows under the move made for the old one. True
+   * while the painting has to wait for that.
+   */
+  coverAtRest(): boolean {
+    const surface = this.#surface();
+    if (!surface.movesAsPainted || this.#showingMoving || this.#sharp.style.transform === '' || this.#uncovered) {
+      return false;
+    }
+    const kept = this.#kept;
+    if (kept !== null && kept.picture === surface.picture) {
+      this.#kept = null;
+      // Shown, it brings the next frame, which paints.
+      this.present(kept.bitmap, kept.picture);
+      return true;
+    }
+    const picture = surface.picture;
+    if (picture === null) return false;
+    this.#takeSnapshot(picture);
+    return this.#snapshotPending;
   }
 
   /**
@@ -242,6 +287,7 @@ export class GestureDrafts {
     // Moves turn about the view's own origin, as the view transform does.
     style.transformOrigin = `${picture.reachX}px ${picture.reachY}px`;
     renderer.transferFromImageBitmap(bitmap);
+    this.#letGoOfKept();
     this.#movingPicture = picture;
     const painted = invert(picture.transform);
     _setTransform(canvas, painted === null ? null : compose(affine(this.#scene.transform.value), painted));
@@ -259,12 +305,19 @@ export class GestureDrafts {
   /** Shows the sharp canvas, unmoved, instead of the moving one. */
   showSharp(): void {
     _setTransform(this.#sharp, null);
+    this.#letGoOfKept();
+    this.#uncovered = false;
     if (this.#showingMoving) {
       this.#show(false);
       // Let go of the moving canvas's bitmap: a snapshot is as large as the sharp canvas.
       this.#renderer?.transferFromImageBitmap(null);
       this.#movingPicture = null;
     }
+  }
+
+  #letGoOfKept(): void {
+    this.#kept?.bitmap.close();
+    this.#kept = null;
   }
 }
 

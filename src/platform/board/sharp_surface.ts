@@ -48,8 +48,12 @@ export class SharpHere implements SharpSurface {
     return false;
   }
 
-  snapshot(): boolean {
+  get movesAsPainted(): boolean {
     return false;
+  }
+
+  snapshot(show: (copy: ImageBitmap | null) => void): void {
+    createImageBitmap(this.#canvas).then(show, () => show(null));
   }
 
   dispose(): void {}
@@ -121,18 +125,21 @@ export class SharpInWorker implements SharpSurface {
     return true;
   }
 
-  snapshot(show: (copy: ImageBitmap | null) => void): boolean {
+  get movesAsPainted(): boolean {
+    return true;
+  }
+
+  /** Copied in the worker, which holds the pixels: a copy made on this thread would wait for them. */
+  snapshot(show: (copy: ImageBitmap | null) => void): void {
     const worker = this.#worker;
-    // A busy worker's answer brings the next frame, which asks again.
     if (worker.busy) {
       show(null);
-      return true;
+      return;
     }
     worker.snapshot((copy) => {
       show(copy ?? null);
       this.#workerAnswered();
     });
-    return true;
   }
 
   #paintedInWorker(picture: Picture): void {
