@@ -534,6 +534,38 @@ describe('CanvasHost painting in a worker', () => {
     expect(copiedHere).not.toHaveBeenCalled();
   });
 
+  it('asks the worker for the next draft of a moving view before the draft on show runs out', () => {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    const [worker] = workers;
+    if (worker === undefined) throw new Error('no worker');
+    worker.answer();
+    const panned = (x: number) => [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, 0, 0, 1];
+
+    // The sharp picture holds the view only where it stands: the first step takes a draft at once.
+    transform.setMotion('view');
+    transform.set(panned(-5));
+    runFrames();
+    expect(log).toHaveLength(1);
+    // Within that draft, but near its edge: the worker paints the next one, and nothing more is painted here.
+    transform.set(panned(-75));
+    runFrames();
+    expect(worker.paints().at(-1)).toMatchObject({ data: { name: 'a' }, draft: true });
+    worker.answer(fakeBitmap('ahead'));
+    expect(shown.at(-1)?.from).toBe('ahead');
+    transform.set(panned(-110));
+    runFrames();
+    expect(log).toHaveLength(1);
+  });
+
   it('ends its worker when the board goes', () => {
     const transform = new TransformHolder();
     const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);

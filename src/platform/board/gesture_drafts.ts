@@ -32,6 +32,12 @@ const _prepareDelayMs = 300;
 /** How far a draft reaches beyond each edge of a moving view, as a share of the view's size. */
 const _draftReach = 0.25;
 /**
+ * Where drafts are painted elsewhere, how close to an edge of the picture on show a moving view may come,
+ * as a share of the view's size, before the next draft is asked for: it comes while the picture still
+ * holds the view, and nothing is painted here.
+ */
+const _aheadMargin = 0.1;
+/**
  * How far beyond the content box a painter may draw (health bars over the top row, glows, a ghost held
  * off the board), as a share of the box's size. A moved picture must hold that much around the board.
  */
@@ -117,13 +123,16 @@ export class GestureDrafts {
         _setTransform(this.#sharp, move);
         this.#takeSnapshot(shown);
       }
+      if (this.#scene.transform.motion === 'view' && this.#moveFrom(shown, now, _aheadMargin) === null) {
+        surface.draftElsewhere(now, _draftReach);
+      }
       return;
     }
     // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
     // draft beyond its edges, and can wait a frame for it: where there is a worker, the draft is painted
     // there, while the picture before stays on show.
     const still = this.#scene.transform.motion === 'board' && shown !== null && mat2d.exactEquals(shown.transform, now);
-    if (still && this.#surface().draftStill(now)) return;
+    if (still && surface.draftElsewhere(now, 0)) return;
     this.#paintDraft(now, still ? 0 : _draftReach);
   }
 
@@ -185,9 +194,10 @@ export class GestureDrafts {
 
   /**
    * The CSS transform that carries a picture painted under its own transform to where the board now is,
-   * or null when the picture lacks part of the board that the view shows.
+   * or null when the picture lacks part of the board that the view shows, or that a view grown by `margin`
+   * of its size on each side would show.
    */
-  #moveFrom(picture: Picture, now: Affine): Affine | null {
+  #moveFrom(picture: Picture, now: Affine, margin = 0): Affine | null {
     const back = invert(now);
     const painted = invert(picture.transform);
     if (back === null || painted === null) return null;
@@ -196,11 +206,12 @@ export class GestureDrafts {
     const reachX = width * _contentReach;
     const reachY = height * _contentReach;
     const drawn = mapBox(now, { left: -reachX, top: -reachY, right: width + reachX, bottom: height + reachY });
+    const { viewWidth, viewHeight } = this.#scene;
     const shown = {
-      left: Math.max(0, drawn.left),
-      top: Math.max(0, drawn.top),
-      right: Math.min(this.#scene.viewWidth, drawn.right),
-      bottom: Math.min(this.#scene.viewHeight, drawn.bottom),
+      left: Math.max(-margin * viewWidth, drawn.left),
+      top: Math.max(-margin * viewHeight, drawn.top),
+      right: Math.min((1 + margin) * viewWidth, drawn.right),
+      bottom: Math.min((1 + margin) * viewHeight, drawn.bottom),
     };
     if (shown.left >= shown.right || shown.top >= shown.bottom) return move;
     // Where the shown part of the view lay in the picture when it was painted.

@@ -44,7 +44,7 @@ export class SharpHere implements SharpSurface {
     return Promise.resolve();
   }
 
-  draftStill(): boolean {
+  draftElsewhere(): boolean {
     return false;
   }
 
@@ -108,12 +108,12 @@ export class SharpInWorker implements SharpSurface {
     return new Promise((resolve) => this.#painted.push(resolve));
   }
 
-  draftStill(now: Affine): boolean {
+  draftElsewhere(now: Affine, reach: number): boolean {
     const worker = this.#worker;
     // A busy worker's answer brings the next frame, which asks for the newest draft.
     if (worker.busy) return true;
     const portable = this.#scene.painter?.portable;
-    const draft = this.#drafts.draftAt(now, 0);
+    const draft = this.#drafts.draftAt(now, reach);
     if (portable === undefined || draft === null) return true;
     worker.send({ kind: portable.kind, data: portable.data, ...draft.pass, draft: true }, (bitmap) => {
       if (bitmap !== undefined) {
