@@ -50,10 +50,17 @@ export interface SharpSurface {
   /** Settles once what was asked for so far has been painted. */
   painted(): Promise<void>;
   /**
-   * Paints a draft of a view that stands still under `now` elsewhere, while the picture before stays on
-   * show; false where drafts are painted here.
+   * Paints a draft under `now`, reaching `reach` of the view beyond each edge, elsewhere, and shows it once
+   * it comes, while the picture before stays on show; false where drafts are painted here.
    */
-  draftStill(now: Affine): boolean;
+  draftElsewhere(now: Affine, reach: number): boolean;
+  /**
+   * Whether the compositor shows the sharp canvas as it was painted, so that moving it costs nothing: a
+   * canvas painted in a worker is; one painted here is copied out again at every frame while it moves.
+   */
+  readonly movesAsPainted: boolean;
+  /** Copies what the sharp canvas shows and hands the copy to `show` once made, or null where none could be made now. */
+  snapshot(show: (copy: ImageBitmap | null) => void): void;
   dispose(): void;
 }
 

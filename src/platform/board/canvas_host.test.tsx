@@ -320,10 +320,11 @@ class FakeWorker {
   paints(): unknown[] {
     return this.sent.flatMap((m) => ('paint' in (m as object) ? [(m as { paint: { data: unknown } }).paint] : []));
   }
-  /** Answers the last redraw sent, with the bitmap of a draft when it asked for one. */
+  /** Answers the last redraw or snapshot asked for, with the bitmap of a draft or a snapshot when it asked for one. */
   answer(draft?: FakeBitmap) {
-    const last = this.sent.at(-1) as { paint: { id: number } };
-    act(() => this.onmessage?.({ data: { painted: last.paint.id, draft } }));
+    const last = this.sent.at(-1) as { paint: { id: number } } | { snapshot: number };
+    const id = 'paint' in last ? last.paint.id : last.snapshot;
+    act(() => this.onmessage?.({ data: { painted: id, draft } }));
   }
 }
 
@@ -486,6 +487,83 @@ describe('CanvasHost painting in a worker', () => {
     worker.answer();
     expect([sharp?.style.visibility, moving?.style.visibility]).toEqual(['visible', 'hidden']);
     expect(log).toEqual([]);
+  });
+
+  it('moves a picture painted in a worker itself, and covers it with the copy the worker made while it is painted at rest', () => {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const copiedHere = vi.fn(() => Promise.resolve(fakeBitmap('copied here')));
+    vi.stubGlobal('createImageBitmap', copiedHere);
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', [])} transform={transform} contentSize={size} />);
+    const [sharp, moving] = Array.from(view.container.querySelectorAll('canvas'));
+    const showing = () => [sharp?.style.visibility || 'visible', moving?.style.visibility];
+    handOver();
+    const [worker] = workers;
+    if (worker === undefined) throw new Error('no worker');
+    worker.answer();
+
+    transform.setMotion('view');
+    transform.set([2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, 0, -100, -50, 0, 1]);
+    runFrames();
+    expect(sharp?.style.transform).toBe('matrix(2, 0, 0, 2, -100, -50)');
+    expect(worker.sent.at(-1)).toEqual({ snapshot: expect.any(Number) });
+    // The copy is kept: the sharp canvas goes on moving, and nothing large is handed to the compositor.
+    worker.answer(fakeBitmap('copy'));
+    transform.set([2.5, 0, 0, 0, 0, 2.5, 0, 0, 0, 0, 2.5, 0, -200, -100, 0, 1]);
+    runFrames();
+    expect(sharp?.style.transform).toBe('matrix(2.5, 0, 0, 2.5, -200, -100)');
+    expect(shown).toEqual([]);
+    expect(showing()).toEqual(['visible', 'hidden']);
+
+    // At rest the copy covers the moved picture first, and only then is the board painted sharp again.
+    transform.setMotion('rest');
+    runFrames();
+    expect(shown.map((bitmap) => bitmap?.from)).toEqual(['copy']);
+    expect(showing()).toEqual(['hidden', 'visible']);
+    expect(worker.paints()).toHaveLength(1);
+    runFrames();
+    expect(worker.paints().at(-1)).toMatchObject({ data: { name: 'a' }, width: 1170, height: 2532 });
+    worker.answer();
+    expect(showing()).toEqual(['visible', 'hidden']);
+    expect(sharp?.style.transform).toBe('');
+    expect(copiedHere).not.toHaveBeenCalled();
+  });
+
+  it('asks the worker for the next draft of a moving view before the draft on show runs out', () => {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    const [worker] = workers;
+    if (worker === undefined) throw new Error('no worker');
+    worker.answer();
+    const panned = (x: number) => [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, 0, 0, 1];
+
+    // The sharp picture holds the view only where it stands: the first step takes a draft at once.
+    transform.setMotion('view');
+    transform.set(panned(-5));
+    runFrames();
+    expect(log).toHaveLength(1);
+    // Within that draft, but near its edge: the worker paints the next one, and nothing more is painted here.
+    transform.set(panned(-75));
+    runFrames();
+    expect(worker.paints().at(-1)).toMatchObject({ data: { name: 'a' }, draft: true });
+    worker.answer(fakeBitmap('ahead'));
+    expect(shown.at(-1)?.from).toBe('ahead');
+    transform.set(panned(-110));
+    runFrames();
+    expect(log).toHaveLength(1);
   });
 
   it('ends its worker when the board goes', () => {

@@ -153,7 +153,7 @@ class _CanvasEngine implements BoardScene {
     if (this.#handingOver) return;
     if (this.#transform.motion !== 'rest' && this.#drafts.bitmapRenderer() !== null) {
       this.#drafts.followGesture();
-    } else if (!this.#restsSharp()) {
+    } else if (!this.#restsSharp() && !this.#drafts.coverAtRest()) {
       this.paintNow();
       this.#drafts.prepareDrafts();
     }

@@ -32,6 +32,12 @@ const _prepareDelayMs = 300;
 /** How far a draft reaches beyond each edge of a moving view, as a share of the view's size. */
 const _draftReach = 0.25;
 /**
+ * Where drafts are painted elsewhere, how close to an edge of the picture on show a moving view may come,
+ * as a share of the view's size, before the next draft is asked for: it comes while the picture still
+ * holds the view, and nothing is painted here.
+ */
+const _aheadMargin = 0.1;
+/**
  * How far beyond the content box a painter may draw (health bars over the top row, glows, a ghost held
  * off the board), as a share of the box's size. A moved picture must hold that much around the board.
  */
@@ -62,6 +68,14 @@ export class GestureDrafts {
   #renderer: ImageBitmapRenderingContext | null | undefined;
   #draftSurface: OffscreenCanvas | null = null;
   #draftsPrepared = false;
+  /**
+   * A copy of the sharp picture, made while the sharp canvas itself moves (where moving it costs nothing),
+   * to cover it at rest while it is painted again: handing the compositor a bitmap as large as the view
+   * takes a modest phone a long frame, which at rest shows nothing moving.
+   */
+  #kept: { readonly bitmap: ImageBitmap; readonly picture: Picture } | null = null;
+  /** Whether a copy to cover the sharp canvas at rest could not be made: it is then painted uncovered. */
+  #uncovered = false;
 
   constructor(sharp: HTMLCanvasElement, moving: HTMLCanvasElement, scene: BoardScene, surface: () => SharpSurface) {
     this.#sharp = sharp;
@@ -91,13 +105,17 @@ export class GestureDrafts {
 
   /**
    * One frame of a moving gesture. The picture on show is moved when it still holds the view; the sharp
-   * picture, moved for the first frame, is meanwhile copied to the moving canvas. A picture that no longer
-   * holds the view, or a new drawing, takes a draft.
+   * picture, moved itself, is meanwhile copied: to the moving canvas where a moving 2D canvas would be
+   * copied out at every frame, else to be kept for the rest. A picture that no longer holds the view, or a
+   * new drawing, takes a draft.
    */
   followGesture(): void {
     const now = affine(this.#scene.transform.value);
-    const shown = this.#showingMoving ? this.#movingPicture : this.#surface().picture;
-    const move = this.#scene.isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
+    const surface = this.#surface();
+    const shown = this.#showingMoving ? this.#movingPicture : surface.picture;
+    // A sharp picture still on its way would land under the move made for the one before it.
+    const settled = this.#showingMoving || surface.pending === null;
+    const move = settled && this.#scene.isCurrent(shown, false) ? this.#moveFrom(shown, now) : null;
     if (move !== null && shown !== null) {
       if (this.#showingMoving) {
         _setTransform(this.#moving, move);
@@ -105,45 +123,81 @@ export class GestureDrafts {
         _setTransform(this.#sharp, move);
         this.#takeSnapshot(shown);
       }
+      if (this.#scene.transform.motion === 'view' && this.#moveFrom(shown, now, _aheadMargin) === null) {
+        surface.draftElsewhere(now, _draftReach);
+      }
       return;
     }
     // A view that stands still (a building dragged, a battle going on under resting fingers) needs no
     // draft beyond its edges, and can wait a frame for it: where there is a worker, the draft is painted
     // there, while the picture before stays on show.
     const still = this.#scene.transform.motion === 'board' && shown !== null && mat2d.exactEquals(shown.transform, now);
-    if (still && this.#surface().draftStill(now)) return;
+    if (still && surface.draftElsewhere(now, 0)) return;
     this.#paintDraft(now, still ? 0 : _draftReach);
   }
 
   #takeSnapshot(picture: Picture): void {
-    if (this.#snapshotPending) return;
+    if (this.#snapshotPending || this.#kept?.picture === picture) return;
     this.#snapshotPending = true;
-    createImageBitmap(this.#sharp).then(
-      (bitmap) => {
-        this.#snapshotPending = false;
-        // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
-        if (
-          this.#scene.disposed ||
-          this.#scene.transform.motion === 'rest' ||
-          this.#showingMoving ||
-          this.#surface().picture !== picture
-        ) {
-          bitmap.close();
-          return;
-        }
+    const surface = this.#surface();
+    surface.snapshot((bitmap) => {
+      this.#snapshotPending = false;
+      const resting = this.#scene.transform.motion === 'rest';
+      if (bitmap === null) {
+        // At rest the board then is painted without waiting for a copy any more.
+        if (resting) this.#uncovered = true;
+        if (resting) this.#scene.schedule();
+        return;
+      }
+      // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
+      if (this.#scene.disposed || this.#showingMoving || this.#surface().picture !== picture) {
+        bitmap.close();
+      } else if (surface.movesAsPainted) {
+        this.#keep(bitmap, picture);
+      } else if (resting) {
+        bitmap.close();
+      } else {
         this.present(bitmap, picture);
-      },
-      () => {
-        this.#snapshotPending = false;
-      },
-    );
+      }
+    });
+  }
+
+  #keep(bitmap: ImageBitmap, picture: Picture): void {
+    this.#kept?.bitmap.close();
+    this.#kept = { bitmap, picture };
+    // A board already at rest was waiting for it.
+    if (this.#scene.transform.motion === 'rest') this.#scene.schedule();
+  }
+
+  /**
+   * At rest, before the sharp canvas is painted again: a sharp canvas that the gesture moved itself is first
+   * covered by its copy, so that the new picture never shows under the move made for the old one. True
+   * while the painting has to wait for that.
+   */
+  coverAtRest(): boolean {
+    const surface = this.#surface();
+    if (!surface.movesAsPainted || this.#showingMoving || this.#sharp.style.transform === '' || this.#uncovered) {
+      return false;
+    }
+    const kept = this.#kept;
+    if (kept !== null && kept.picture === surface.picture) {
+      this.#kept = null;
+      // Shown, it brings the next frame, which paints.
+      this.present(kept.bitmap, kept.picture);
+      return true;
+    }
+    const picture = surface.picture;
+    if (picture === null) return false;
+    this.#takeSnapshot(picture);
+    return this.#snapshotPending;
   }
 
   /**
    * The CSS transform that carries a picture painted under its own transform to where the board now is,
-   * or null when the picture lacks part of the board that the view shows.
+   * or null when the picture lacks part of the board that the view shows, or that a view grown by `margin`
+   * of its size on each side would show.
    */
-  #moveFrom(picture: Picture, now: Affine): Affine | null {
+  #moveFrom(picture: Picture, now: Affine, margin = 0): Affine | null {
     const back = invert(now);
     const painted = invert(picture.transform);
     if (back === null || painted === null) return null;
@@ -152,11 +206,12 @@ export class GestureDrafts {
     const reachX = width * _contentReach;
     const reachY = height * _contentReach;
     const drawn = mapBox(now, { left: -reachX, top: -reachY, right: width + reachX, bottom: height + reachY });
+    const { viewWidth, viewHeight } = this.#scene;
     const shown = {
-      left: Math.max(0, drawn.left),
-      top: Math.max(0, drawn.top),
-      right: Math.min(this.#scene.viewWidth, drawn.right),
-      bottom: Math.min(this.#scene.viewHeight, drawn.bottom),
+      left: Math.max(-margin * viewWidth, drawn.left),
+      top: Math.max(-margin * viewHeight, drawn.top),
+      right: Math.min((1 + margin) * viewWidth, drawn.right),
+      bottom: Math.min((1 + margin) * viewHeight, drawn.bottom),
     };
     if (shown.left >= shown.right || shown.top >= shown.bottom) return move;
     // Where the shown part of the view lay in the picture when it was painted.
@@ -243,6 +298,7 @@ export class GestureDrafts {
     // Moves turn about the view's own origin, as the view transform does.
     style.transformOrigin = `${picture.reachX}px ${picture.reachY}px`;
     renderer.transferFromImageBitmap(bitmap);
+    this.#letGoOfKept();
     this.#movingPicture = picture;
     const painted = invert(picture.transform);
     _setTransform(canvas, painted === null ? null : compose(affine(this.#scene.transform.value), painted));
@@ -260,12 +316,19 @@ export class GestureDrafts {
   /** Shows the sharp canvas, unmoved, instead of the moving one. */
   showSharp(): void {
     _setTransform(this.#sharp, null);
+    this.#letGoOfKept();
+    this.#uncovered = false;
     if (this.#showingMoving) {
       this.#show(false);
       // Let go of the moving canvas's bitmap: a snapshot is as large as the sharp canvas.
       this.#renderer?.transferFromImageBitmap(null);
       this.#movingPicture = null;
     }
+  }
+
+  #letGoOfKept(): void {
+    this.#kept?.bitmap.close();
+    this.#kept = null;
   }
 }
 

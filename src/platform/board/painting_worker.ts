@@ -3,7 +3,8 @@
 // from board pixels to canvas pixels. It paints each request at once, as one full pass, and answers with
 // the request's number, so that the page sends the next redraw only then and requests never pile up.
 // A draft (a small picture that shows while a gesture moves) is painted on a surface of its own and goes
-// back to the page as a bitmap.
+// back to the page as a bitmap. A snapshot (a copy of the board's canvas as it shows, which a gesture moves
+// about) is copied here and goes back the same way: copying three million pixels would hold up the page.
 
 import { type PaintPass, paintPass } from './paint_pass';
 import type { Painter } from './painter';
@@ -20,10 +21,11 @@ export interface PaintRequest extends PaintPass {
   readonly draft?: true;
 }
 
-export type ToPainter = { readonly canvas: OffscreenCanvas } | { readonly paint: PaintRequest };
+export type ToPainter =
+  { readonly canvas: OffscreenCanvas } | { readonly paint: PaintRequest } | { readonly snapshot: number };
 export interface FromPainter {
   readonly painted: number;
-  /** The draft asked for, handed over. */
+  /** The draft or the snapshot asked for, handed over. */
   readonly draft?: ImageBitmap;
 }
 
@@ -38,6 +40,16 @@ export function servePainting(scope: WorkerScope, builders: PainterBuilders): vo
   scope.onmessage = ({ data: message }) => {
     if ('canvas' in message) {
       canvas = message.canvas;
+      return;
+    }
+    if ('snapshot' in message) {
+      const id = message.snapshot;
+      if (canvas === null) throw new Error('No canvas to copy');
+      // Answered without a bitmap where the copy fails: the gesture then goes on with drafts.
+      createImageBitmap(canvas).then(
+        (copy) => scope.postMessage({ painted: id, draft: copy }, [copy]),
+        () => scope.postMessage({ painted: id }),
+      );
       return;
     }
     const request = message.paint;

@@ -44,8 +44,16 @@ export class SharpHere implements SharpSurface {
     return Promise.resolve();
   }
 
-  draftStill(): boolean {
+  draftElsewhere(): boolean {
     return false;
+  }
+
+  get movesAsPainted(): boolean {
+    return false;
+  }
+
+  snapshot(show: (copy: ImageBitmap | null) => void): void {
+    createImageBitmap(this.#canvas).then(show, () => show(null));
   }
 
   dispose(): void {}
@@ -100,12 +108,12 @@ export class SharpInWorker implements SharpSurface {
     return new Promise((resolve) => this.#painted.push(resolve));
   }
 
-  draftStill(now: Affine): boolean {
+  draftElsewhere(now: Affine, reach: number): boolean {
     const worker = this.#worker;
     // A busy worker's answer brings the next frame, which asks for the newest draft.
     if (worker.busy) return true;
     const portable = this.#scene.painter?.portable;
-    const draft = this.#drafts.draftAt(now, 0);
+    const draft = this.#drafts.draftAt(now, reach);
     if (portable === undefined || draft === null) return true;
     worker.send({ kind: portable.kind, data: portable.data, ...draft.pass, draft: true }, (bitmap) => {
       if (bitmap !== undefined) {
@@ -115,6 +123,23 @@ export class SharpInWorker implements SharpSurface {
       this.#workerAnswered();
     });
     return true;
+  }
+
+  get movesAsPainted(): boolean {
+    return true;
+  }
+
+  /** Copied in the worker, which holds the pixels: a copy made on this thread would wait for them. */
+  snapshot(show: (copy: ImageBitmap | null) => void): void {
+    const worker = this.#worker;
+    if (worker.busy) {
+      show(null);
+      return;
+    }
+    worker.snapshot((copy) => {
+      show(copy ?? null);
+      this.#workerAnswered();
+    });
   }
 
   #paintedInWorker(picture: Picture): void {

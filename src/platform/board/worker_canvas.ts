@@ -9,7 +9,7 @@
 // redraw on, so a worker whose code never arrives leaves the board blank no longer than any other.
 import type { FromPainter, PaintRequest, ToPainter } from './painting_worker';
 
-/** How long the worker may take to answer a redraw, its first included, before it counts as stopped. */
+/** How long the worker may take to answer a redraw (its first included) or a snapshot, before it counts as stopped. */
 const _patienceMs = 2000;
 
 export type WorkerPaint = Omit<PaintRequest, 'id'>;
@@ -73,12 +73,20 @@ export class WorkerCanvas {
    * not busy.
    */
   send(paint: WorkerPaint, done: (draft?: ImageBitmap) => void): void {
+    this.#ask((id) => ({ paint: { ...paint, id } }), done);
+  }
+
+  /** Asks for a copy of the canvas as it shows; `done` runs with it, or without where it failed. Only while not busy. */
+  snapshot(done: (copy?: ImageBitmap) => void): void {
+    this.#ask((id) => ({ snapshot: id }), done);
+  }
+
+  #ask(message: (id: number) => ToPainter, done: (bitmap?: ImageBitmap) => void): void {
     if (this.#ended) return;
     const id = this.#nextId++;
     this.#waiting = { id, done };
-    const message: ToPainter = { paint: { ...paint, id } };
     try {
-      this.#worker.postMessage(message);
+      this.#worker.postMessage(message(id));
     } catch {
       this.#fail();
       return;
