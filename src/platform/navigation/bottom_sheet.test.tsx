@@ -26,6 +26,9 @@ function Owner({ kept = false }: { kept?: boolean }) {
         label="Bino qurish"
         className="look"
         kept={kept}
+        onHidden={(panel) => {
+          for (const ink of [...panel.querySelectorAll('.qv-ink-layer')]) ink.remove();
+        }}
       >
         <button type="button">inside</button>
       </BottomSheet>

@@ -4,7 +4,6 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { clearInk } from '../motion/ink';
 import { useHeldKeyGuard } from './held_keys';
 import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
@@ -42,14 +41,16 @@ export function BottomSheet(props: {
    * accessibility tree, so that a tap shows it without building it first.
    */
   kept?: boolean;
+  /** Takes away from kept content what its last showing left in it, once the sheet has slid out of sight. */
+  onHidden?: (panel: HTMLElement) => void;
   children: ReactNode;
 }): ReactNode {
   const { open, onClose } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const latest = useRef({ open, onClose, fallbackFocus: props.fallbackFocus });
-  latest.current = { open, onClose, fallbackFocus: props.fallbackFocus };
+  const latest = useRef({ open, onClose, fallbackFocus: props.fallbackFocus, onHidden: props.onHidden });
+  latest.current = { open, onClose, fallbackFocus: props.fallbackFocus, onHidden: props.onHidden };
   /** The control focused when the sheet opened, which has focus back when it closes. */
   const opener = useRef<HTMLElement | null>(null);
   /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
@@ -86,12 +87,11 @@ export function BottomSheet(props: {
       const gone = () => {
         if (latest.current.open) return;
         delete element.dataset.leaving;
-        // Kept content shows nothing of its last showing when it comes back, as content built afresh does.
-        if (kept && panel.current !== null) clearInk(panel.current);
-        else setPresent(false);
+        if (!kept) setPresent(false);
+        else if (panel.current !== null) latest.current.onHidden?.(panel.current);
       };
       const whenStill = () => {
-        // Kept content waits for the sheet's own slide only: a ripple that has not faded goes with it.
+        // Kept content waits for the sheet's own slide only: what still moves inside it is for `onHidden`.
         const leaving = kept
           ? [...(element.getAnimations?.() ?? []), ...(panel.current?.getAnimations?.() ?? [])]
           : (element.getAnimations?.({ subtree: true }) ?? []);

@@ -4,6 +4,7 @@
 // scrolls it, and the arrows move along it.
 import { memo, type ReactNode, useRef } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
+import { clearInk } from '../../platform/motion/ink';
 import { BottomSheet } from '../../platform/navigation/bottom_sheet';
 import { useRovingFocus } from '../../platform/navigation/roving_focus';
 import { useSideScroll } from '../../platform/navigation/side_scroll';
@@ -73,6 +74,8 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
       className="qv-sheet"
       fallbackFocus={props.fallbackFocus}
       kept
+      // The cards come back without the ripple of the pick, as cards built afresh do.
+      onHidden={clearInk}
     >
       <div className="qv-sheet-handle" aria-hidden="true" />
       <h2 className="qv-sheet-title">Bino qurish</h2>
