@@ -59,8 +59,12 @@ export interface SharpSurface {
    * canvas painted in a worker is; one painted here is copied out again at every frame while it moves.
    */
   readonly movesAsPainted: boolean;
-  /** Copies what the sharp canvas shows and hands the copy to `show` once made, or null where none could be made now. */
-  snapshot(show: (copy: ImageBitmap | null) => void): void;
+  /**
+   * Copies what the sharp canvas shows and hands the copy to `show` once made, or null where it failed;
+   * false where it cannot be asked for now (a worker busy with what was asked before, whose answer brings
+   * the next frame).
+   */
+  snapshot(show: (copy: ImageBitmap | null) => void): boolean;
   dispose(): void;
 }
 

@@ -339,6 +339,17 @@ describe('CanvasHost painting in a worker', () => {
   const portable = (name: string, log: string[]) =>
     portablePainter(new FakePainter(name, true, log), { worker: start, kind: 'board', data: { name } });
 
+  /** Offscreen surfaces and a moving canvas whose bitmaps, as shown, go to the list returned. */
+  function showsBitmaps(): (FakeBitmap | null)[] {
+    const shown: (FakeBitmap | null)[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
+    );
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    return shown;
+  }
+
   /** The first frame, then the task after it, in which the canvas is handed over, then the frame after. */
   function handOver() {
     runFrames();
@@ -442,12 +453,7 @@ describe('CanvasHost painting in a worker', () => {
   });
 
   it('has the worker paint the drafts of a view that stands still, and shows each as it comes', () => {
-    const shown: (FakeBitmap | null)[] = [];
-    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
-    );
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const shown = showsBitmaps();
     vi.stubGlobal('createImageBitmap', () => Promise.resolve(fakeBitmap('snapshot')));
     const log: string[] = [];
     const transform = new TransformHolder();
@@ -490,12 +496,7 @@ describe('CanvasHost painting in a worker', () => {
   });
 
   it('moves a picture painted in a worker itself, and covers it with the copy the worker made while it is painted at rest', () => {
-    const shown: (FakeBitmap | null)[] = [];
-    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
-    );
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const shown = showsBitmaps();
     const copiedHere = vi.fn(() => Promise.resolve(fakeBitmap('copied here')));
     vi.stubGlobal('createImageBitmap', copiedHere);
     const transform = new TransformHolder();
@@ -535,12 +536,7 @@ describe('CanvasHost painting in a worker', () => {
   });
 
   it('asks the worker for the next draft of a moving view before the draft on show runs out', () => {
-    const shown: (FakeBitmap | null)[] = [];
-    const renderer = { transferFromImageBitmap: (bitmap: FakeBitmap | null) => shown.push(bitmap) };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      (type: string) => (type === 'bitmaprenderer' ? renderer : context) as unknown as CanvasRenderingContext2D,
-    );
-    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const shown = showsBitmaps();
     const log: string[] = [];
     const transform = new TransformHolder();
     render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);

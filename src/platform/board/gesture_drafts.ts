@@ -140,13 +140,15 @@ export class GestureDrafts {
     if (this.#snapshotPending || this.#kept?.picture === picture) return;
     this.#snapshotPending = true;
     const surface = this.#surface();
-    surface.snapshot((bitmap) => {
+    const asked = surface.snapshot((bitmap) => {
       this.#snapshotPending = false;
       const resting = this.#scene.transform.motion === 'rest';
       if (bitmap === null) {
         // At rest the board then is painted without waiting for a copy any more.
-        if (resting) this.#uncovered = true;
-        if (resting) this.#scene.schedule();
+        if (resting) {
+          this.#uncovered = true;
+          this.#scene.schedule();
+        }
         return;
       }
       // The gesture may have rested, or a draft or a new sharp picture come, while the copy was made.
@@ -160,6 +162,7 @@ export class GestureDrafts {
         this.present(bitmap, picture);
       }
     });
+    if (!asked) this.#snapshotPending = false;
   }
 
   #keep(bitmap: ImageBitmap, picture: Picture): void {
@@ -188,8 +191,9 @@ export class GestureDrafts {
     }
     const picture = surface.picture;
     if (picture === null) return false;
+    // Its copy, or the answer of a busy worker, brings the next frame.
     this.#takeSnapshot(picture);
-    return this.#snapshotPending;
+    return true;
   }
 
   /**

@@ -52,8 +52,9 @@ export class SharpHere implements SharpSurface {
     return false;
   }
 
-  snapshot(show: (copy: ImageBitmap | null) => void): void {
+  snapshot(show: (copy: ImageBitmap | null) => void): boolean {
     createImageBitmap(this.#canvas).then(show, () => show(null));
+    return true;
   }
 
   dispose(): void {}
@@ -130,16 +131,14 @@ export class SharpInWorker implements SharpSurface {
   }
 
   /** Copied in the worker, which holds the pixels: a copy made on this thread would wait for them. */
-  snapshot(show: (copy: ImageBitmap | null) => void): void {
+  snapshot(show: (copy: ImageBitmap | null) => void): boolean {
     const worker = this.#worker;
-    if (worker.busy) {
-      show(null);
-      return;
-    }
+    if (worker.busy) return false;
     worker.snapshot((copy) => {
       show(copy ?? null);
       this.#workerAnswered();
     });
+    return true;
   }
 
   #paintedInWorker(picture: Picture): void {
