@@ -58,7 +58,7 @@ export function BottomSheet(props: {
   // The content stays while the sheet slides away, and goes once it is out of sight.
   const kept = props.kept === true;
   const [present, setPresent] = useState(open || kept);
-  if (open && !present) setPresent(true);
+  if ((open || kept) && !present) setPresent(true);
   useBackLayer(open, onClose);
   // The rest of a double tap on the control that opened the sheet must not close it straight away, and a
   // key held down on that control must not go on to pick a card as it repeats.

@@ -2,7 +2,7 @@
 // The gold is the amount held when the sheet opened; the cards do not follow later changes. The row of
 // cards is wider than a phone: the next card always shows in part at the edge, a mouse's wheel or drag
 // scrolls it, and the arrows move along it.
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
 import { clearInk } from '../../platform/motion/ink';
 import { BottomSheet } from '../../platform/navigation/bottom_sheet';
@@ -63,6 +63,19 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   fallbackFocus: () => HTMLElement | null;
 }): ReactNode {
   const { gold } = props;
+  // The cards are built once the village is on show, in a task of their own after its first frame: the
+  // tap that opened the village does not wait for them.
+  const [kept, setKept] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setKept(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const openings = useRef({ count: 0, open: false });
   if (gold !== null && !openings.current.open) openings.current.count++;
   openings.current.open = gold !== null;
@@ -73,7 +86,7 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
       label="Bino qurish"
       className="qv-sheet"
       fallbackFocus={props.fallbackFocus}
-      kept
+      kept={kept}
       // The cards come back without the ripple of the pick, as cards built afresh do.
       onHidden={clearInk}
     >
