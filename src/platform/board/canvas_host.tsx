@@ -11,6 +11,7 @@
 // resolution, on the sharp canvas.
 import { mat2d } from 'gl-matrix';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../navigation/after_paint';
 import { type Affine, affine } from './affine';
 import { type BoardScene, deviceRatio, type Picture, type SharpSurface, type Size } from './board_picture';
 import { GestureDrafts } from './gesture_drafts';
@@ -106,19 +107,17 @@ class _CanvasEngine implements BoardScene {
     const portable = this.painter?.portable;
     if (portable === undefined || this.#surface instanceof SharpInWorker || !WorkerCanvas.possible(this.#sharp)) return;
     this.#handingOver = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.#handingOver = false;
-        if (this.#disposed) return;
-        const worker = WorkerCanvas.start(this.#sharp, portable.worker, () => {
-          // The sharp canvas belongs to the lost worker; the host gives this board a fresh one.
-          this.dispose();
-          this.#onWorkerLost();
-        });
-        if (worker !== null) this.#surface = new SharpInWorker(worker, this, this.#drafts);
-        this.schedule();
-      }),
-    );
+    afterNextPaint(() => {
+      this.#handingOver = false;
+      if (this.#disposed) return;
+      const worker = WorkerCanvas.start(this.#sharp, portable.worker, () => {
+        // The sharp canvas belongs to the lost worker; the host gives this board a fresh one.
+        this.dispose();
+        this.#onWorkerLost();
+      });
+      if (worker !== null) this.#surface = new SharpInWorker(worker, this, this.#drafts);
+      this.schedule();
+    });
   }
 
   setPainter(next: Painter): void {

@@ -4,6 +4,7 @@
 // which decides by setting `open`.
 import './bottom_sheet.css';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextPaint } from './after_paint';
 import { useHeldKeyGuard } from './held_keys';
 import { MessageSlot } from './messages';
 import { useBackLayer } from './navigator';
@@ -103,15 +104,8 @@ export function BottomSheet(props: {
         return;
       }
       // Asked for in the tap, the animations would have the page's style worked out in its middle; past the
-      // tap's frame they are known for free. A timer set from a frame's callback runs once it is painted.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => {
-        timer = setTimeout(whenStill, 0);
-      });
-      return () => {
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      };
+      // tap's frame they are known for free.
+      return afterNextPaint(whenStill);
     }
   }, [open, kept]);
 

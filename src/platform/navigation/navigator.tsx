@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { afterNextPaint } from './after_paint';
 import type { RoutePreparer } from './route_loading';
 import { pageMotion, type ScreenMotion } from './screen_motion';
 import { type ScreenNavigator, ScreenStack } from './screen_stack';
@@ -52,15 +53,7 @@ const _Screen = memo(function Screen(props: {
   const [built, setBuilt] = useState(() => motion !== 'enter' || initial || context.motion.startsUnseen?.() !== true);
   useEffect(() => {
     if (built) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set from the frame's callback runs after that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setBuilt(true));
   }, [built]);
   // A screen pushed over the finger, or shown again by a pop under it, ignores the rest of a double tap.
   useTapGuard(element, live, !initial);

@@ -5,6 +5,7 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
 import { clearInk } from '../../platform/motion/ink';
+import { afterNextPaint } from '../../platform/navigation/after_paint';
 import { BottomSheet } from '../../platform/navigation/bottom_sheet';
 import { useRovingFocus } from '../../platform/navigation/roving_focus';
 import { useSideScroll } from '../../platform/navigation/side_scroll';
@@ -66,16 +67,7 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   // The cards are built once the village is on show, in a task of their own after its first frame: the
   // tap that opened the village does not wait for them.
   const [kept, setKept] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setKept(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setKept(true)), []);
   const openings = useRef({ count: 0, open: false });
   if (gold !== null && !openings.current.open) openings.current.count++;
   openings.current.open = gold !== null;
