@@ -101,6 +101,8 @@ for (const failure of failures) {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     expect(await failureNotices(page)).toBe(1);
+    // "Bosh" went back through the browser's history: a reload while that is on its way is aborted.
+    await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(0);
     await page.reload();
     await expect(page.getByRole('button', { name: "O'YINNI BOSHLASH" })).toBeVisible();
     expect(errors).toEqual([]);
