@@ -358,7 +358,7 @@ describe('CanvasHost painting in a worker', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     workers = [];
     vi.stubGlobal('Worker', FakeWorker);
     Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
@@ -450,6 +450,26 @@ describe('CanvasHost painting in a worker', () => {
     runFrames();
     expect(log.map((line) => line.split(' ')[0]).at(-1)).toBe('c');
     expect(workers).toHaveLength(1);
+  });
+
+  it('keeps a worker that answers every redraw in time, however long the redraws go on', () => {
+    const log: string[] = [];
+    const transform = new TransformHolder();
+    const view = render(<CanvasHost painter={portable('a', log)} transform={transform} contentSize={size} />);
+    handOver();
+    const [worker] = workers;
+    for (const name of ['b', 'c', 'd', 'e']) {
+      act(() => vi.advanceTimersByTime(1500));
+      worker?.answer();
+      view.rerender(<CanvasHost painter={portable(name, log)} transform={transform} contentSize={size} />);
+      runFrames();
+    }
+    act(() => vi.advanceTimersByTime(1900));
+    expect(worker?.terminated).toBe(false);
+    expect(worker?.paints()).toHaveLength(5);
+    act(() => vi.advanceTimersByTime(100));
+    expect(worker?.terminated).toBe(true);
+    expect(log.map((line) => line.split(' ')[0])).toEqual(['e']);
   });
 
   it('has the worker paint the drafts of a view that stands still, and shows each as it comes', () => {

@@ -18,8 +18,10 @@ export class WorkerCanvas {
   readonly #worker: Worker;
   readonly #onFailure: () => void;
   #nextId = 1;
-  #waiting: { readonly id: number; readonly done: (draft?: ImageBitmap) => void } | null = null;
-  #watchdog: ReturnType<typeof setTimeout> | undefined;
+  #waiting: { readonly id: number; readonly asked: number; readonly done: (draft?: ImageBitmap) => void } | null = null;
+  // One timer watches redraw after redraw, looking at the age of whichever is unanswered when it fires: a
+  // battle asks for some thirty redraws a second, none of which then sets and clears a timer of its own.
+  #watchdog: ReturnType<typeof setTimeout> | null = null;
   #ended = false;
 
   /**
@@ -84,15 +86,24 @@ export class WorkerCanvas {
   #ask(message: (id: number) => ToPainter, done: (bitmap?: ImageBitmap) => void): void {
     if (this.#ended) return;
     const id = this.#nextId++;
-    this.#waiting = { id, done };
+    this.#waiting = { id, asked: performance.now(), done };
     try {
       this.#worker.postMessage(message(id));
     } catch {
       this.#fail();
       return;
     }
-    this.#watchdog = setTimeout(() => this.#fail(), _patienceMs);
+    this.#watchdog ??= setTimeout(this.#watch, _patienceMs);
   }
+
+  readonly #watch = (): void => {
+    this.#watchdog = null;
+    const waiting = this.#waiting;
+    if (this.#ended || waiting === null) return;
+    const waited = performance.now() - waiting.asked;
+    if (waited >= _patienceMs) this.#fail();
+    else this.#watchdog = setTimeout(this.#watch, _patienceMs - waited);
+  };
 
   dispose(): void {
     this.#end();
@@ -104,7 +115,6 @@ export class WorkerCanvas {
       draft?.close();
       return;
     }
-    clearTimeout(this.#watchdog);
     this.#waiting = null;
     waiting.done(draft);
   }
@@ -118,7 +128,8 @@ export class WorkerCanvas {
   #end(): void {
     this.#ended = true;
     this.#waiting = null;
-    clearTimeout(this.#watchdog);
+    if (this.#watchdog !== null) clearTimeout(this.#watchdog);
+    this.#watchdog = null;
     this.#worker.terminate();
   }
 }

@@ -100,8 +100,10 @@ function LiveHud(props: { state: Battle; onExit: () => void }): ReactNode {
 function LiveTroopBar(props: { state: Battle }): ReactNode {
   // Read as a listener: every change of the army redraws the troop counts.
   const village = useModel();
-  const selected = useBattle(props.state, _selected);
-  return <_TroopBar troops={village.troops} selected={selected} onSelect={(type) => props.state._onSelect(type)} />;
+  const { state } = props;
+  const selected = useBattle(state, _selected);
+  const onSelect = useCallback((type: TroopType) => state._onSelect(type), [state]);
+  return <_TroopBar troops={village.troops} selected={selected} onSelect={onSelect} />;
 }
 
 export function BattleScreen(): ReactNode {
