@@ -66,7 +66,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   closes = [];
 });
 
@@ -146,8 +145,9 @@ describe('BottomSheet', () => {
   ])(
     'where the engine $engine, the sheet (content kept: $kept) stays shown until it has slid away',
     async ({ overlay, held, kept }) => {
-      vi.stubGlobal('CSS', { supports: (property: string) => property === 'overlay' && overlay });
       const dialog = start(kept);
+      // An engine without `overlay` has no such property on an element's style.
+      if (!overlay) Object.defineProperty(dialog, 'style', { value: {}, configurable: true });
       expect(dialog.inert).toBe(false);
       later();
       let slid = () => {};
@@ -201,9 +201,25 @@ describe('BottomSheet focus', () => {
     act(() => {
       dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
     });
+    // Given back as the sheet closes, before the close event's task.
+    expect(document.activeElement).toBe(opener);
     act(() => {
       dialog.dispatchEvent(new Event('close'));
     });
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives focus back and asks to close when the browser itself closes it', () => {
+    render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    later();
+    act(() => {
+      dialog.close();
+    });
+    expect(document.activeElement).toBe(opener);
+    expect(closes).toEqual(['asked']);
   });
 });

@@ -3,7 +3,7 @@
 // back and the phone's back gesture close it as well; each of these asks the owner through `onClose`,
 // which decides by setting `open`.
 import './bottom_sheet.css';
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { afterNextPaint } from './after_paint';
 import { useHeldKeyGuard } from './held_keys';
 import { MessageSlot } from './messages';
@@ -17,8 +17,9 @@ const closeDragSpeed = 0.5;
 const dragSlop = 8;
 
 // A closing dialog leaves the top layer at once unless the engine transitions `overlay`; there it is held
-// shown in place (`data-leaving`) until it has slid away, so the slide plays in every engine.
-const topLayerOutlivesClose = () => typeof CSS !== 'undefined' && CSS.supports?.('overlay', 'auto') === true;
+// shown in place (`data-leaving`) until it has slid away, so the slide plays in every engine. Asked of the
+// element's own style: the first `CSS.supports` of a page sets up the style parser, in the middle of a tap.
+const topLayerOutlivesClose = (element: HTMLElement) => 'overlay' in element.style;
 
 interface Drag {
   readonly pointerId: number;
@@ -54,6 +55,19 @@ export function BottomSheet(props: {
   latest.current = { open, onClose, fallbackFocus: props.fallbackFocus, onHidden: props.onHidden };
   /** The control focused when the sheet opened, which has focus back when it closes. */
   const opener = useRef<HTMLElement | null>(null);
+  /** Whether the sheet has been shown and has not yet given focus back. */
+  const focusOwed = useRef(false);
+  // Given back as the sheet closes, before the frame; the close event, which comes as a task of its own
+  // and would have the page's style worked out once more, only gives it back when the browser itself
+  // closed the sheet (the phone's back gesture may close a modal dialog directly).
+  const giveFocusBack = useCallback(() => {
+    if (!focusOwed.current) return;
+    focusOwed.current = false;
+    const back = opener.current;
+    opener.current = null;
+    const target = back?.isConnected && back.closest('[inert]') === null ? back : latest.current.fallbackFocus?.();
+    if (target != null && document.activeElement !== target) target.focus({ preventScroll: true });
+  }, []);
   /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
   const scrimPress = useRef({ down: false, up: false });
   // The content stays while the sheet slides away, and goes once it is out of sight.
@@ -72,6 +86,7 @@ export function BottomSheet(props: {
     if (open && !element.open) {
       delete element.dataset.leaving;
       opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      focusOwed.current = true;
       element.showModal();
       // The first control of the sheet takes focus, not whatever the browser picks (the scrolling row).
       const first = panel.current?.querySelector<HTMLElement>(
@@ -82,8 +97,9 @@ export function BottomSheet(props: {
       if (element.open) {
         // A sheet let go of after a drag slides on down from where the finger left it.
         if (panel.current !== null) panel.current.style.transform = '';
-        if (!topLayerOutlivesClose()) element.dataset.leaving = '';
+        if (!topLayerOutlivesClose(element)) element.dataset.leaving = '';
         element.close();
+        giveFocusBack();
       }
       const gone = () => {
         if (latest.current.open) return;
@@ -107,7 +123,7 @@ export function BottomSheet(props: {
       // tap's frame they are known for free.
       return afterNextPaint(whenStill);
     }
-  }, [open, kept]);
+  }, [open, kept, giveFocusBack]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
@@ -161,11 +177,8 @@ export function BottomSheet(props: {
         latest.current.onClose();
       }}
       onClose={() => {
-        const back = opener.current;
-        opener.current = null;
-        const target = back?.isConnected && back.closest('[inert]') === null ? back : latest.current.fallbackFocus?.();
-        target?.focus({ preventScroll: true });
-        // Closed by the browser itself (the phone's back gesture may close a modal dialog directly).
+        giveFocusBack();
+        // Closed by the browser itself.
         if (latest.current.open) latest.current.onClose();
       }}
       onPointerDown={(event) => {

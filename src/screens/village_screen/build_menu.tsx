@@ -12,7 +12,8 @@ import { useSideScroll } from '../../platform/navigation/side_scroll';
 
 const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 
-export const _BuildMenu = function BuildMenu(props: {
+// It skips the renders that leave its cards as they are: the sheet's own, as it opens and closes.
+export const _BuildMenu = memo(function BuildMenu(props: {
   onPick: (type: BuildingType) => void;
   gold: number;
   /** Which opening of the sheet this is: each starts the row at its first card, as a row built afresh does. */
@@ -46,7 +47,7 @@ export const _BuildMenu = function BuildMenu(props: {
       })}
     </div>
   );
-};
+});
 
 /**
  * The sheet around the menu; open while `gold` is a number (the gold read when it was opened). It stays
