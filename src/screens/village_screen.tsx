@@ -40,7 +40,7 @@ import {
   villageBoardKeys,
 } from './board_view';
 import { BuildMenuSheet } from './village_screen/build_menu';
-import { _BuildModeBar, _HudTop, _MainToolbar, _SelectionBar } from './village_screen/hud';
+import { _HudTop, _KeptBuildModeBar, _MainToolbar, _SelectionBar } from './village_screen/hud';
 import './village_screen/village_screen.css';
 
 const _cell = 54;
@@ -377,6 +377,7 @@ export function VillageScreen(): ReactNode {
   if (stateRef.current === null) stateRef.current = new _VillageScreenState(host);
   const state = stateRef.current;
   state.host = host;
+  const placeBuild = useCallback(() => state._placeBuild(getModel()), [state, getModel]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -390,10 +391,15 @@ export function VillageScreen(): ReactNode {
   }, [state]);
 
   // A bar's control that has done its work and gone ("Ko'chir", "Qur", the cross) leaves focus on the
-  // board rather than on the page, so the keys play on from there.
+  // board rather than on the page, so the keys play on from there. A kept bar's control is gone once it
+  // is out of reach, though the browser has yet to take focus from it.
   useLayoutEffect(() => {
-    if (document.activeElement !== document.body || rootRef.current?.closest('[inert]') !== null) return;
-    boardElement()?.focus({ preventScroll: true });
+    const root = rootRef.current;
+    if (root === null || root.closest('[inert]') !== null) return;
+    const active = document.activeElement;
+    const gone =
+      active === document.body || (active !== null && root.contains(active) && active.closest('[inert]') !== null);
+    if (gone) boardElement()?.focus({ preventScroll: true });
   });
 
   const inputs: VillagePainterInputs = {
@@ -409,19 +415,11 @@ export function VillageScreen(): ReactNode {
   const painter = portablePainter(new VillagePainter(inputs), { worker: startBoardPainting, kind, data: inputs });
   const selected = state._selectedId === null ? undefined : model.buildings.find((b) => b.id === state._selectedId);
 
-  let bottomBar: ReactNode;
-  if (state._buildType !== null) {
-    bottomBar = (
-      <_BuildModeBar
-        type={state._buildType}
-        gold={model.gold}
-        onCancel={state._leaveBuild}
-        onPlace={() => state._placeBuild(getModel())}
-      />
-    );
-  } else if (selected === undefined) {
+  // In build mode the kept build-mode bar shows instead.
+  let bottomBar: ReactNode = null;
+  if (state._buildType === null && selected === undefined) {
     bottomBar = <_MainToolbar onBuild={state._showBuildMenu} onAttack={goToBattle} onArmy={goToArmy} onHome={goBack} />;
-  } else {
+  } else if (state._buildType === null && selected !== undefined) {
     bottomBar = (
       <_SelectionBar
         building={selected}
@@ -470,6 +468,7 @@ export function VillageScreen(): ReactNode {
         onBack={goBack}
       />
       {bottomBar}
+      <_KeptBuildModeBar type={state._buildType} gold={model.gold} onCancel={state._leaveBuild} onPlace={placeBuild} />
       <div id="qv-village-keys" hidden>
         {villageBoardKeys}
       </div>

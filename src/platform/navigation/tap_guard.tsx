@@ -98,10 +98,13 @@ export function useTapGuard(ref: RefObject<HTMLElement | null>, fresh = true, ar
 
 const _contents = { display: 'contents' } as const;
 
-/** Its content is new whenever it mounts: a wrapper with no box of its own around a bar or a panel. */
-export function Fresh(props: { children: ReactNode }): ReactNode {
+/**
+ * Its content is new whenever it mounts, and whenever it shows again after it was kept out of sight
+ * (`shown` false): a wrapper with no box of its own around a bar or a panel.
+ */
+export function Fresh(props: { children: ReactNode; shown?: boolean }): ReactNode {
   const area = useRef<HTMLDivElement>(null);
-  useTapGuard(area);
+  useTapGuard(area, props.shown ?? true);
   return (
     <div ref={area} style={_contents}>
       {props.children}

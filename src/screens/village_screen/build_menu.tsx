@@ -10,7 +10,7 @@ import { BottomSheet } from '../../platform/navigation/bottom_sheet';
 import { useRovingFocus } from '../../platform/navigation/roving_focus';
 import { useSideScroll } from '../../platform/navigation/side_scroll';
 
-const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
+export const _menuKinds = buildingTypes.filter((type) => type !== 'townHall');
 
 // It skips the renders that leave its cards as they are: the sheet's own, as it opens and closes.
 export const _BuildMenu = memo(function BuildMenu(props: {

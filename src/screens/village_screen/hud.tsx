@@ -2,12 +2,14 @@
 // toolbar, build-mode bar, selection bar). They keep no state: they show what the screen gives them and
 // call back into it. The resource bar and the main toolbar skip a render when what they show has not
 // changed: a dragged building notifies the village on every cell it crosses, and those frames are tight.
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
+import { afterNextPaint } from '../../platform/navigation/after_paint';
 import { Fresh } from '../../platform/navigation/tap_guard';
 import { argb } from '../../shared/colors';
 import '../../platform/navigation/visually_hidden.css';
 import { PieceLine } from '../piece_line';
+import { _menuKinds } from './build_menu';
 
 export const _HudTop = memo(function _HudTop(props: {
   gold: number;
@@ -73,13 +75,20 @@ export function _HudBtn(props: { icon: string; label: string; onTap: () => void 
 
 /**
  * The strip along the bottom that names one kind of building, with a line about it and its own buttons.
- * The line is joined from `detail`'s pieces, and breaks only between them.
+ * The line is joined from `detail`'s pieces, and breaks only between them. A strip kept built while it is
+ * not `shown` is out of sight and out of reach; each showing is new, as a strip built afresh is.
  */
-function _BarStrip(props: { type: BuildingType; detail: readonly string[]; children: ReactNode }): ReactNode {
+function _BarStrip(props: {
+  type: BuildingType;
+  detail: readonly string[];
+  shown?: boolean;
+  children: ReactNode;
+}): ReactNode {
   const config = buildingConfigs[props.type];
+  const shown = props.shown ?? true;
   return (
-    <Fresh>
-      <div className="qv-bottom qv-strip look-panel">
+    <Fresh shown={shown}>
+      <div className={`qv-bottom qv-strip look-panel${shown ? '' : ' qv-bottom-kept'}`} inert={!shown}>
         <span className="qv-strip-emoji" aria-hidden="true">
           {config.emoji}
         </span>
@@ -98,12 +107,13 @@ function _BarStrip(props: { type: BuildingType; detail: readonly string[]; child
 export function _BuildModeBar(props: {
   type: BuildingType;
   gold: number;
+  shown?: boolean;
   onCancel: () => void;
   onPlace: () => void;
 }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
-    <_BarStrip type={props.type} detail={[`Narx: ${config.cost}💰`, `| Sizda: ${props.gold}💰`]}>
+    <_BarStrip type={props.type} detail={[`Narx: ${config.cost}💰`, `| Sizda: ${props.gold}💰`]} shown={props.shown}>
       <button type="button" className="qv-strip-btn look-secondary" onClick={props.onCancel}>
         Bekor
       </button>
@@ -113,6 +123,33 @@ export function _BuildModeBar(props: {
     </_BarStrip>
   );
 }
+
+/**
+ * The build-mode bar for `type`, kept built while the village shows another bar (`type` null): built once
+ * the village is on show, for the kind picked last (at first the sheet's first card), so that a pick only
+ * changes its words and shows it, without the tap building the bar and setting up its fonts first.
+ */
+export const _KeptBuildModeBar = memo(function _KeptBuildModeBar(props: {
+  type: BuildingType | null;
+  gold: number;
+  onCancel: () => void;
+  onPlace: () => void;
+}): ReactNode {
+  const [kept, setKept] = useState(false);
+  useEffect(() => afterNextPaint(() => setKept(true)), []);
+  const last = useRef<BuildingType | undefined>(props.type ?? _menuKinds[0]);
+  if (props.type !== null) last.current = props.type;
+  if (last.current === undefined || (props.type === null && !kept)) return null;
+  return (
+    <_BuildModeBar
+      type={last.current}
+      gold={props.gold}
+      shown={props.type !== null}
+      onCancel={props.onCancel}
+      onPlace={props.onPlace}
+    />
+  );
+});
 
 export function _SelectionBar(props: {
   building: PlacedBuilding;
