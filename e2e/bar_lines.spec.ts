@@ -33,7 +33,8 @@ test('the selection and build-mode bars keep each value whole from 320 to 430 px
   // Three bars at 111 widths each: every width lays the board out and paints it again.
   test.slow();
   await openVillage(page);
-  const pieces = '.qv-strip-detail .look-unbroken';
+  // The bar on show: the build-mode bar is kept built, hidden, while another shows.
+  const pieces = '.qv-strip:not(.qv-bottom-kept) .qv-strip-detail .look-unbroken';
   // The town hall, then a 400-hit-point gold mine, then the build-mode bar of the longest name.
   for (const [cell, line] of [
     [[9, 9], 'HP: 2500/2500 • Daraja 1'],
