@@ -1,7 +1,8 @@
 // The bars drawn over the village board: the resource bar at the top and the three bottom bars (main
-// toolbar, build-mode bar, selection bar). They keep no state: they show what the screen gives them and
-// call back into it. The resource bar and the main toolbar skip a render when what they show has not
-// changed: a dragged building notifies the village on every cell it crosses, and those frames are tight.
+// toolbar, build-mode bar, selection bar). They show what the screen gives them and call back into it; the
+// build-mode bar alone keeps a little state of its own, to stay built between its showings. The resource
+// bar, the main toolbar and the kept build-mode bar skip a render when what they show has not changed: a
+// dragged building notifies the village on every cell it crosses, and those frames are tight.
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import { afterNextPaint } from '../../platform/navigation/after_paint';
@@ -104,7 +105,7 @@ function _BarStrip(props: {
   );
 }
 
-export function _BuildModeBar(props: {
+function _BuildModeBar(props: {
   type: BuildingType;
   gold: number;
   shown?: boolean;
