@@ -905,7 +905,7 @@ test('walls built in the same millisecond in two tabs get two identifiers, and "
   for (const page of [a, b]) await expect(villageGold(page)).toHaveText(String(gold));
 
   await tapCell(a, 0, 8);
-  await expect(a.locator('.qv-strip').getByText('Devor', { exact: true })).toBeVisible();
+  await expect(a.locator('.qv-strip:not(.qv-bottom-kept)').getByText('Devor', { exact: true })).toBeVisible();
   await settled(a);
   await a.getByRole('button', { name: "O'chir", exact: true }).tap();
   await expect.poll(async () => wallSpots(await saved(a))).toEqual(['0,12']);

@@ -56,10 +56,16 @@ describe('the kept build-mode bar', () => {
     expect(strip()?.textContent).toContain('Devor');
     expect(strip()?.textContent).toContain('Narx: 50💰');
 
-    // Back to hidden, still for the kind picked last.
+    // The ripple of the press on "Qur" that ends build mode.
+    const ink = document.createElement('span');
+    ink.className = 'qv-ink-layer';
+    screen.getByRole('button', { name: 'Qur' }).append(ink);
+
+    // Back to hidden, still for the kind picked last, and without the ripple.
     view.rerender(bar(null));
     expect(strip()?.inert).toBe(true);
     expect(strip()?.textContent).toContain('Devor');
+    expect(ink.isConnected).toBe(false);
   });
 
   it('shows at once when a kind is picked before it was kept', () => {

@@ -3,8 +3,9 @@
 // build-mode bar alone keeps a little state of its own, to stay built between its showings. The resource
 // bar, the main toolbar and the kept build-mode bar skip a render when what they show has not changed: a
 // dragged building notifies the village on every cell it crosses, and those frames are tight.
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
+import { clearInk } from '../../platform/motion/ink';
 import { afterNextPaint } from '../../platform/navigation/after_paint';
 import { Fresh } from '../../platform/navigation/tap_guard';
 import { argb } from '../../shared/colors';
@@ -79,7 +80,7 @@ export function _HudBtn(props: { icon: string; label: string; onTap: () => void 
  * The line is joined from `detail`'s pieces, and breaks only between them. A strip kept built while it is
  * not `shown` is out of sight and out of reach; each showing is new, as a strip built afresh is.
  */
-function _BarStrip(props: {
+function BarStrip(props: {
   type: BuildingType;
   detail: readonly string[];
   shown?: boolean;
@@ -87,9 +88,14 @@ function _BarStrip(props: {
 }): ReactNode {
   const config = buildingConfigs[props.type];
   const shown = props.shown ?? true;
+  const strip = useRef<HTMLDivElement>(null);
+  // The ripple of the press that hid it goes with it, so that it shows again as a strip built afresh.
+  useLayoutEffect(() => {
+    if (!shown && strip.current !== null) clearInk(strip.current);
+  }, [shown]);
   return (
     <Fresh shown={shown}>
-      <div className={`qv-bottom qv-strip look-panel${shown ? '' : ' qv-bottom-kept'}`} inert={!shown}>
+      <div ref={strip} className={`qv-bottom qv-strip look-panel${shown ? '' : ' qv-bottom-kept'}`} inert={!shown}>
         <span className="qv-strip-emoji" aria-hidden="true">
           {config.emoji}
         </span>
@@ -114,14 +120,14 @@ function _BuildModeBar(props: {
 }): ReactNode {
   const config = buildingConfigs[props.type];
   return (
-    <_BarStrip type={props.type} detail={[`Narx: ${config.cost}💰`, `| Sizda: ${props.gold}💰`]} shown={props.shown}>
+    <BarStrip type={props.type} detail={[`Narx: ${config.cost}💰`, `| Sizda: ${props.gold}💰`]} shown={props.shown}>
       <button type="button" className="qv-strip-btn look-secondary" onClick={props.onCancel}>
         Bekor
       </button>
       <button type="button" className="qv-strip-btn look-accent" onClick={props.onPlace}>
         Qur
       </button>
-    </_BarStrip>
+    </BarStrip>
   );
 }
 
@@ -161,17 +167,14 @@ export function _SelectionBar(props: {
   const { building } = props;
   const config = buildingConfigs[building.type];
   return (
-    <_BarStrip
-      type={building.type}
-      detail={[`HP: ${building.currentHp}/${config.maxHp}`, `• Daraja ${building.level}`]}
-    >
+    <BarStrip type={building.type} detail={[`HP: ${building.currentHp}/${config.maxHp}`, `• Daraja ${building.level}`]}>
       <_ActionBtn label="Ko'chir" color={0xff1565c0} onTap={props.onMove} />
       <_ActionBtn label="O'chir" color={0xffc62828} onTap={props.onRemove} />
       <button type="button" className="qv-strip-close look-secondary" onClick={props.onClose}>
         <span aria-hidden="true">✕</span>
         <span className="pf-visually-hidden">Yopish</span>
       </button>
-    </_BarStrip>
+    </BarStrip>
   );
 }
 
