@@ -190,12 +190,17 @@ describe('BottomSheet', () => {
 });
 
 describe('BottomSheet focus', () => {
-  it('focuses its first control on opening and gives focus back to the opener on closing', () => {
+  /** The sheet opened from its opener, which had focus. */
+  function openFromFocus() {
     render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
     const opener = screen.getByRole('button', { name: 'open' });
     opener.focus();
     fireEvent.click(opener);
-    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    return { opener, dialog: document.querySelector('dialog') as HTMLDialogElement };
+  }
+
+  it('focuses its first control on opening and gives focus back to the opener on closing', () => {
+    const { opener, dialog } = openFromFocus();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'inside', hidden: true }));
     later();
     act(() => {
@@ -210,11 +215,7 @@ describe('BottomSheet focus', () => {
   });
 
   it('gives focus back and asks to close when the browser itself closes it', () => {
-    render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
-    const opener = screen.getByRole('button', { name: 'open' });
-    opener.focus();
-    fireEvent.click(opener);
-    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    const { opener, dialog } = openFromFocus();
     later();
     act(() => {
       dialog.close();
