@@ -2,10 +2,10 @@
 // The gold is the amount held when the sheet opened; the cards do not follow later changes. The row of
 // cards is wider than a phone: the next card always shows in part at the edge, a mouse's wheel or drag
 // scrolls it, and the arrows move along it.
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { type BuildingType, buildingConfigs, buildingTypes } from '../../game/models';
 import { clearInk } from '../../platform/motion/ink';
-import { afterNextPaint } from '../../platform/navigation/after_paint';
+import { usePaintedSinceMount } from '../../platform/navigation/after_paint';
 import { BottomSheet } from '../../platform/navigation/bottom_sheet';
 import { useRovingFocus } from '../../platform/navigation/roving_focus';
 import { useSideScroll } from '../../platform/navigation/side_scroll';
@@ -67,8 +67,7 @@ export const BuildMenuSheet = memo(function BuildMenuSheet(props: {
   const { gold } = props;
   // The cards are built once the village is on show, in a task of their own after its first frame: the
   // tap that opened the village does not wait for them.
-  const [kept, setKept] = useState(false);
-  useEffect(() => afterNextPaint(() => setKept(true)), []);
+  const kept = usePaintedSinceMount();
   const openings = useRef({ count: 0, open: false });
   if (gold !== null && !openings.current.open) openings.current.count++;
   openings.current.open = gold !== null;

@@ -3,10 +3,10 @@
 // build-mode bar alone keeps a little state of its own, to stay built between its showings. The resource
 // bar, the main toolbar and the kept build-mode bar skip a render when what they show has not changed: a
 // dragged building notifies the village on every cell it crosses, and those frames are tight.
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type BuildingType, buildingConfigs, type PlacedBuilding } from '../../game/models';
 import { clearInk } from '../../platform/motion/ink';
-import { afterNextPaint } from '../../platform/navigation/after_paint';
+import { usePaintedSinceMount } from '../../platform/navigation/after_paint';
 import { Fresh } from '../../platform/navigation/tap_guard';
 import { argb } from '../../shared/colors';
 import '../../platform/navigation/visually_hidden.css';
@@ -142,8 +142,7 @@ export const _KeptBuildModeBar = memo(function _KeptBuildModeBar(props: {
   onCancel: () => void;
   onPlace: () => void;
 }): ReactNode {
-  const [kept, setKept] = useState(false);
-  useEffect(() => afterNextPaint(() => setKept(true)), []);
+  const kept = usePaintedSinceMount();
   const last = useRef<BuildingType | undefined>(props.type ?? _menuKinds[0]);
   if (props.type !== null) last.current = props.type;
   if (last.current === undefined || (props.type === null && !kept)) return null;
