@@ -392,13 +392,18 @@ export function VillageScreen(): ReactNode {
 
   // A bar's control that has done its work and gone ("Ko'chir", "Qur", the cross) leaves focus on the
   // board rather than on the page, so the keys play on from there. A kept bar's control is gone once it
-  // is out of reach, though the browser has yet to take focus from it.
+  // is out of reach, though the browser has yet to take focus from it. Focus left in the closing build
+  // sheet is the sheet's to give back.
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (root === null || root.closest('[inert]') !== null) return;
     const active = document.activeElement;
-    const gone =
-      active === document.body || (active !== null && root.contains(active) && active.closest('[inert]') !== null);
+    const outOfReach =
+      active !== null &&
+      root.contains(active) &&
+      active.closest('dialog') === null &&
+      active.closest('[inert]') !== null;
+    const gone = active === document.body || outOfReach;
     if (gone) boardElement()?.focus({ preventScroll: true });
   });
 

@@ -214,6 +214,26 @@ describe('BottomSheet focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('gives focus back to a tap that closes it once that frame is painted, unless it has opened again', async () => {
+    const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const { opener, dialog } = openFromFocus();
+    later();
+    act(() => press(dialog, dialog, dialog));
+    expect(dialog.open).toBe(false);
+    expect(document.activeElement).not.toBe(opener);
+    await act(nextPaint);
+    expect(document.activeElement).toBe(opener);
+
+    fireEvent.click(opener);
+    later();
+    act(() => press(dialog, dialog, dialog));
+    // Opened again before the frame: focus stays on the sheet's first control.
+    fireEvent.click(opener);
+    await act(nextPaint);
+    expect(dialog.open).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'inside' }));
+  });
+
   it('gives focus back and asks to close when the browser itself closes it', () => {
     const { opener, dialog } = openFromFocus();
     later();

@@ -57,16 +57,24 @@ export function BottomSheet(props: {
   const opener = useRef<HTMLElement | null>(null);
   /** Whether the sheet has been shown and has not yet given focus back. */
   const focusOwed = useRef(false);
-  // Given back as the sheet closes, before the frame; the close event, which comes as a task of its own
-  // and would have the page's style worked out once more, only gives it back when the browser itself
-  // closed the sheet (the phone's back gesture may close a modal dialog directly).
+  /** Whether the press that closes the sheet is a finger's or the mouse's, not a key's. */
+  const pointerPressed = useRef(false);
+  // A key that closes the sheet has focus back at once, as the next key may follow straight away. A tap
+  // has it back once the frame that closes the sheet is painted: focus asks for the page's style and
+  // layout then and there, and the sheet's close lets the whole page out of its inertness, so the tap would
+  // wait for that work twice. The close event, which comes as a task of its own, only gives focus back when
+  // the browser itself closed the sheet (the phone's back gesture may close a modal dialog directly).
   const giveFocusBack = useCallback(() => {
     if (!focusOwed.current) return;
     focusOwed.current = false;
     const back = opener.current;
     opener.current = null;
+    // Focus that has found its own way since (the browser back on the opener, a key on the page) stays.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || dialog.current?.contains(active) === true;
+    if (!lost) return;
     const target = back?.isConnected && back.closest('[inert]') === null ? back : latest.current.fallbackFocus?.();
-    if (target != null && document.activeElement !== target) target.focus({ preventScroll: true });
+    if (target != null && active !== target) target.focus({ preventScroll: true });
   }, []);
   /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
   const scrimPress = useRef({ down: false, up: false });
@@ -87,6 +95,7 @@ export function BottomSheet(props: {
       delete element.dataset.leaving;
       opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       focusOwed.current = true;
+      pointerPressed.current = false;
       element.showModal();
       // The first control of the sheet takes focus, not whatever the browser picks (the scrolling row).
       const first = panel.current?.querySelector<HTMLElement>(
@@ -99,7 +108,9 @@ export function BottomSheet(props: {
         if (panel.current !== null) panel.current.style.transform = '';
         if (!topLayerOutlivesClose(element)) element.dataset.leaving = '';
         element.close();
-        giveFocusBack();
+        // Unless the sheet has opened again meanwhile, with focus of its own.
+        if (pointerPressed.current) afterNextPaint(() => latest.current.open || giveFocusBack());
+        else giveFocusBack();
       }
       const gone = () => {
         if (latest.current.open) return;
@@ -165,7 +176,6 @@ export function BottomSheet(props: {
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet; the click is the tap on the dimmed screen
     <dialog
       ref={dialog}
       className="pf-sheet"
@@ -177,11 +187,16 @@ export function BottomSheet(props: {
         latest.current.onClose();
       }}
       onClose={() => {
-        giveFocusBack();
         // Closed by the browser itself.
-        if (latest.current.open) latest.current.onClose();
+        if (!latest.current.open) return;
+        giveFocusBack();
+        latest.current.onClose();
+      }}
+      onKeyDown={() => {
+        pointerPressed.current = false;
       }}
       onPointerDown={(event) => {
+        pointerPressed.current = true;
         scrimPress.current = { down: event.target === event.currentTarget, up: false };
       }}
       onPointerUp={(event) => {
