@@ -108,7 +108,7 @@ export function BottomSheet(props: {
         if (panel.current !== null) panel.current.style.transform = '';
         if (!topLayerOutlivesClose(element)) element.dataset.leaving = '';
         element.close();
-        // Unless the sheet has opened again meanwhile, with focus of its own.
+        // A tap's focus waits for the frame, unless the sheet has opened again by then with focus of its own.
         if (pointerPressed.current) afterNextPaint(() => latest.current.open || giveFocusBack());
         else giveFocusBack();
       }
