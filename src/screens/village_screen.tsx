@@ -393,18 +393,15 @@ export function VillageScreen(): ReactNode {
   // A bar's control that has done its work and gone ("Ko'chir", "Qur", the cross) leaves focus on the
   // board rather than on the page, so the keys play on from there. A kept bar's control is gone once it
   // is out of reach, though the browser has yet to take focus from it. Focus left in the closing build
-  // sheet is the sheet's to give back.
+  // sheet is the sheet's to give back. This runs after every render, a drag's too, so focus still within
+  // reach is told first.
   useLayoutEffect(() => {
     const root = rootRef.current;
-    if (root === null || root.closest('[inert]') !== null) return;
     const active = document.activeElement;
-    const outOfReach =
-      active !== null &&
-      root.contains(active) &&
-      active.closest('dialog') === null &&
-      active.closest('[inert]') !== null;
-    const gone = active === document.body || outOfReach;
-    if (gone) boardElement()?.focus({ preventScroll: true });
+    if (root === null || active === null) return;
+    const outOfReach = root.contains(active) && active.closest('[inert]') !== null && active.closest('dialog') === null;
+    if (active !== document.body && !outOfReach) return;
+    if (root.closest('[inert]') === null) boardElement()?.focus({ preventScroll: true });
   });
 
   const inputs: VillagePainterInputs = {

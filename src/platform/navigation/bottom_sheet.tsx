@@ -74,7 +74,7 @@ export function BottomSheet(props: {
     const lost = active === null || active === document.body || dialog.current?.contains(active) === true;
     if (!lost) return;
     const target = back?.isConnected && back.closest('[inert]') === null ? back : latest.current.fallbackFocus?.();
-    if (target != null && active !== target) target.focus({ preventScroll: true });
+    target?.focus({ preventScroll: true });
   }, []);
   /** Where the latest press went down and came up: on the dimmed screen itself, or on the sheet. */
   const scrimPress = useRef({ down: false, up: false });
