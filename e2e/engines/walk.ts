@@ -106,11 +106,17 @@ async function intoVillage(tab: Tab, origin: string): Promise<void> {
   await boardDrawn(tab, 'Qishloq maydoni');
 }
 
-/** Opens the build sheet and waits for it to stand still. */
-async function openSheet(tab: Tab): Promise<void> {
+/** Opens the build sheet and waits for it to stand still; answers where its top then stands. */
+async function openSheet(tab: Tab): Promise<number> {
   await press(tab, 'Qurilish');
   await shows(tab, 'Bino qurish');
   await waitSettled(tab);
+  // The screens may stand still while the sheet is still rising, its row of cards below the window's edge.
+  return (await until(
+    'the sheet open and at rest',
+    () => tab.run(sheetAtRest),
+    (top) => top !== null,
+  )) as number;
 }
 
 async function cell(tab: Tab, cx: number, cy: number): Promise<Point> {
@@ -266,14 +272,8 @@ export function walk(
 
     step('builds a gold mine, moves a cannon with a drag and removes it, on a drawn board', async () => {
       await intoVillage(tab, server.origin);
-      await openSheet(tab);
       // The sheet slides down as it closes, frame by frame, rather than vanishing.
-      // Measured once the sheet has come all the way up: on a loaded machine its opening slide may still run.
-      const openTop = (await until(
-        'the sheet open and at rest',
-        () => tab.run(sheetAtRest),
-        (top) => top !== null,
-      )) as number;
+      const openTop = await openSheet(tab);
       await tab.run(trackSheet, 10_000);
       await tab.tap(await button(tab, 'Oltin Koni'));
       await button(tab, 'Qur', true);

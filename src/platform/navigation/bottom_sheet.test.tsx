@@ -234,6 +234,24 @@ describe('BottomSheet focus', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'inside' }));
   });
 
+  it('keeps the control tapped focused and within reach of keys until focus is back, content kept', async () => {
+    render(<StackNavigator routes={{ '/': () => <Owner kept /> }} initialRoute="/" motion={instantMotion} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    const inside = screen.getByRole('button', { name: 'inside' });
+    later();
+    act(() => press(dialog, dialog, dialog));
+    expect(dialog.open).toBe(false);
+    // Inert now, an engine would take focus off the control, and the next key would reach no screen.
+    expect(dialog.inert).toBe(false);
+    expect(document.activeElement).toBe(inside);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(document.activeElement).toBe(opener);
+    expect(dialog.inert).toBe(true);
+  });
+
   it('gives focus back and asks to close when the browser itself closes it', () => {
     const { opener, dialog } = openFromFocus();
     later();

@@ -62,8 +62,11 @@ export function BottomSheet(props: {
   // A key that closes the sheet has focus back at once, as the next key may follow straight away. A tap
   // has it back once the frame that closes the sheet is painted: focus asks for the page's style and
   // layout then and there, and the sheet's close lets the whole page out of its inertness, so the tap would
-  // wait for that work twice. The close event, which comes as a task of its own, only gives focus back when
-  // the browser itself closed the sheet (the phone's back gesture may close a modal dialog directly).
+  // wait for that work twice. Until then a sheet whose content is kept is not made inert either, so that
+  // focus stays on the control tapped and a key pressed in that frame still reaches the screen: an engine
+  // blurs a focused control that turns inert, and the key would go to the bare page. The close event,
+  // which comes as a task of its own, only gives focus back when the browser itself closed the sheet (the
+  // phone's back gesture may close a modal dialog directly).
   const giveFocusBack = useCallback(() => {
     if (!focusOwed.current) return;
     focusOwed.current = false;
@@ -92,6 +95,7 @@ export function BottomSheet(props: {
     const element = dialog.current;
     if (element === null) return;
     if (open && !element.open) {
+      element.inert = false;
       delete element.dataset.leaving;
       opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       focusOwed.current = true;
@@ -108,9 +112,15 @@ export function BottomSheet(props: {
         if (panel.current !== null) panel.current.style.transform = '';
         if (!topLayerOutlivesClose(element)) element.dataset.leaving = '';
         element.close();
+        const settle = () => {
+          giveFocusBack();
+          element.inert = kept;
+        };
         // A tap's focus waits for the frame, unless the sheet has opened again by then with focus of its own.
-        if (pointerPressed.current) afterNextPaint(() => latest.current.open || giveFocusBack());
-        else giveFocusBack();
+        if (pointerPressed.current) afterNextPaint(() => latest.current.open || settle());
+        else settle();
+      } else {
+        element.inert = kept;
       }
       const gone = () => {
         if (latest.current.open) return;
@@ -181,7 +191,6 @@ export function BottomSheet(props: {
       className="pf-sheet"
       aria-label={props.label}
       data-kept={kept ? '' : undefined}
-      inert={kept && !open}
       onCancel={(event) => {
         event.preventDefault();
         latest.current.onClose();
