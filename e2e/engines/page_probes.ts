@@ -38,13 +38,20 @@ export function textShown(text: string): boolean {
   return false;
 }
 
-/** True when the screens stand still and nothing that just appeared still ignores taps. */
+/**
+ * True when the screens and an open sheet stand still and nothing that just appeared still ignores taps. A
+ * sheet stands still once it is all the way up: a slide not yet begun has no animation to look at.
+ */
 export function settled(): boolean {
   const now = new Event('now').timeStamp;
   return (
     [...document.querySelectorAll<HTMLElement>('[data-fresh-until]')].every(
       (element) => Number(element.dataset.freshUntil) <= now,
-    ) && [...document.querySelectorAll('.qv-screen')].every((screen) => screen.getAnimations().length === 0)
+    ) &&
+    [...document.querySelectorAll('.qv-screen')].every((screen) => screen.getAnimations().length === 0) &&
+    [...document.querySelectorAll('dialog[open] > .pf-sheet-panel')].every(
+      (panel) => panel.getAnimations().length === 0 && getComputedStyle(panel).transform === 'none',
+    )
   );
 }
 
@@ -198,9 +205,9 @@ export function trackSheet(ms: number): void {
 
 /** Where the open sheet's panel stands, once nothing moves it any more (its opening slide over); else null. */
 export function sheetAtRest(): number | null {
-  const panel = document.querySelector('.pf-sheet-panel');
-  const moving = panel?.getAnimations().some((animation) => animation.playState === 'running');
-  if (panel === null || panel.getBoundingClientRect().height === 0 || moving) return null;
+  const panel = document.querySelector('dialog[open] > .pf-sheet-panel');
+  const up = panel !== null && panel.getAnimations().length === 0 && getComputedStyle(panel).transform === 'none';
+  if (!up || panel.getBoundingClientRect().height === 0) return null;
   return panel.getBoundingClientRect().top;
 }
 
