@@ -203,12 +203,10 @@ export function trackSheet(ms: number): void {
   requestAnimationFrame(step);
 }
 
-/** Where the open sheet's panel stands, once nothing moves it any more (its opening slide over); else null. */
-export function sheetAtRest(): number | null {
-  const panel = document.querySelector('dialog[open] > .pf-sheet-panel');
-  const up = panel !== null && panel.getAnimations().length === 0 && getComputedStyle(panel).transform === 'none';
-  if (!up || panel.getBoundingClientRect().height === 0) return null;
-  return panel.getBoundingClientRect().top;
+/** Where the open sheet's panel stands (at rest once `settled` says so); null while no sheet is open. */
+export function openSheetTop(): number | null {
+  const box = document.querySelector('dialog[open] > .pf-sheet-panel')?.getBoundingClientRect();
+  return box === undefined || box.height === 0 ? null : box.top;
 }
 
 /** What `trackSheet` has seen so far, and whether its time is up. */

@@ -19,10 +19,10 @@ import {
   focusedName,
   heldLocks,
   homeGold,
+  openSheetTop,
   type Point,
   savedRecord,
   settled,
-  sheetAtRest,
   sheetTrack,
   splashPose,
   storedValue,
@@ -111,10 +111,9 @@ async function openSheet(tab: Tab): Promise<number> {
   await press(tab, 'Qurilish');
   await shows(tab, 'Bino qurish');
   await waitSettled(tab);
-  // The screens may stand still while the sheet is still rising, its row of cards below the window's edge.
   return (await until(
-    'the sheet open and at rest',
-    () => tab.run(sheetAtRest),
+    'the sheet open',
+    () => tab.run(openSheetTop),
     (top) => top !== null,
   )) as number;
 }

@@ -51,6 +51,11 @@ function panel(): HTMLElement {
   return document.querySelector('.pf-sheet-panel') as HTMLElement;
 }
 
+/** Past the frame on its way, once it is painted. */
+function nextPaint() {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** A press that goes down on one element and comes up on another (or the same), and the click it ends in. */
 function press(down: Element, up: Element, clicked: Element) {
   fireEvent.pointerDown(down, { pointerId: 1 });
@@ -166,7 +171,7 @@ describe('BottomSheet', () => {
       expect(dialog.dataset.leaving).toBe(held);
       expect(screen.queryByRole('button', { name: 'inside', hidden: true })).not.toBeNull();
       // Past the frame of the close, the slide is waited for.
-      await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      await act(nextPaint);
       expect(ink.isConnected).toBe(true);
       await act(async () => {
         slid();
@@ -191,8 +196,8 @@ describe('BottomSheet', () => {
 
 describe('BottomSheet focus', () => {
   /** The sheet opened from its opener, which had focus. */
-  function openFromFocus() {
-    render(<StackNavigator routes={{ '/': () => <Owner /> }} initialRoute="/" motion={instantMotion} />);
+  function openFromFocus(kept = false) {
+    render(<StackNavigator routes={{ '/': () => <Owner kept={kept} /> }} initialRoute="/" motion={instantMotion} />);
     const opener = screen.getByRole('button', { name: 'open' });
     opener.focus();
     fireEvent.click(opener);
@@ -215,7 +220,6 @@ describe('BottomSheet focus', () => {
   });
 
   it('gives focus back to a tap that closes it once that frame is painted, unless it has opened again', async () => {
-    const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const { opener, dialog } = openFromFocus();
     later();
     act(() => press(dialog, dialog, dialog));
@@ -235,11 +239,7 @@ describe('BottomSheet focus', () => {
   });
 
   it('keeps the control tapped focused and within reach of keys until focus is back, content kept', async () => {
-    render(<StackNavigator routes={{ '/': () => <Owner kept /> }} initialRoute="/" motion={instantMotion} />);
-    const opener = screen.getByRole('button', { name: 'open' });
-    opener.focus();
-    fireEvent.click(opener);
-    const dialog = document.querySelector('dialog') as HTMLDialogElement;
+    const { opener, dialog } = openFromFocus(true);
     const inside = screen.getByRole('button', { name: 'inside' });
     later();
     act(() => press(dialog, dialog, dialog));
@@ -247,7 +247,7 @@ describe('BottomSheet focus', () => {
     // Inert now, an engine would take focus off the control, and the next key would reach no screen.
     expect(dialog.inert).toBe(false);
     expect(document.activeElement).toBe(inside);
-    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await act(nextPaint);
     expect(document.activeElement).toBe(opener);
     expect(dialog.inert).toBe(true);
   });
